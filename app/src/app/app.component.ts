@@ -1,0 +1,129 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Type,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { DataRequests } from '../client/data-requests';
+import { LocalStore, StoreKey } from '../client/local-store';
+import { LoginPage } from '../pages/login/login.page';
+import { SplashScreenService, StatusBarService } from '../platform/device-chrome';
+import { AppNavigation } from './navigation';
+
+/**
+ * The root component. At launch it refreshes the cached lists when a session token is stored, then
+ * chooses the first screen: the tab shell for a remembered player, otherwise the sign-in screen.
+ */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly store = inject(LocalStore);
+  private readonly data = inject(DataRequests);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly navigation = inject(AppNavigation);
+
+  private readonly rootNav = viewChild.required(IonNav);
+  /** Unset while start-up runs; set once, when it ends. */
+  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+
+  constructor() {
+    afterNextRender(() => this.navigation.attachRoot(this.rootNav()));
+    this.platform.ready().then(
+      () => this.startUp(),
+      (error: unknown) => console.log('platform not ready', error),
+    );
+  }
+
+  private async startUp(): Promise<void> {
+    const [signedIn] = await Promise.all([
+      this.getUser(),
+      this.initCategories(),
+      this.initTickets(),
+      this.initHighscores(),
+      this.initText(),
+    ]);
+    this.rootPage.set(signedIn ? await loadTabsPage() : LoginPage);
+    this.statusBar.styleDefault().catch((error: unknown) => console.log('status bar', error));
+    this.splashScreen.hide().catch((error: unknown) => console.log('splash screen', error));
+  }
+
+  /** Whether a player record is stored, whatever it holds. */
+  getUser(): Promise<boolean> {
+    return this.store.get('user').then(
+      () => true,
+      () => false,
+    );
+  }
+
+  getCategories() {
+    return this.fetchWithStoredToken((token) => this.data.categories(token));
+  }
+
+  getTickets() {
+    return this.fetchWithStoredToken((token) => this.data.coupons(token));
+  }
+
+  getHighscores() {
+    return this.fetchWithStoredToken((token) => this.data.highscores(token));
+  }
+
+  getText() {
+    return this.fetchWithStoredToken((token) => this.data.text(token));
+  }
+
+  initCategories(): Promise<void> {
+    return this.refreshCache('categories', this.getCategories());
+  }
+
+  initTickets(): Promise<void> {
+    return this.refreshCache('tickets', this.getTickets());
+  }
+
+  initHighscores(): Promise<void> {
+    return this.refreshCache('highscores', this.getHighscores());
+  }
+
+  initText(): Promise<void> {
+    return this.refreshCache('text', this.getText());
+  }
+
+  private async fetchWithStoredToken<T>(request: (token: string) => Promise<T>): Promise<T> {
+    let token: string;
+    try {
+      token = await this.store.get<string>('ZVtoken');
+    } catch (error) {
+      console.log('no session token stored', error);
+      throw error;
+    }
+    try {
+      return await request(token);
+    } catch (error) {
+      console.log('cache refresh failed', error);
+      throw error;
+    }
+  }
+
+  /** Stores a fetched list without waiting for the write; a failed fetch leaves the key as it was. */
+  private async refreshCache(key: StoreKey, fetch: Promise<unknown>): Promise<void> {
+    try {
+      const value = await fetch;
+      this.store.set(key, value).catch((error: unknown) => console.log(`store write of ${key} failed`, error));
+    } catch (error) {
+      console.log(`${key} not refreshed`, error);
+    }
+  }
+}
+
+async function loadTabsPage(): Promise<Type<unknown>> {
+  return (await import('../pages/tabs/tabs.page')).TabsPage;
+}

@@ -1,0 +1,3 @@
+export * from './wire';
+export * from './catalogue';
+export * from './game-rules';
