@@ -26,5 +26,8 @@ export async function buildWorker(webRoot) {
     'manifest.json',
   ];
   const template = await readFile(join(srcDir, 'service-worker.js'), 'utf8');
-  await writeFile(join(webRoot, 'service-worker.js'), template.replace('__PRECACHE_FILES__', JSON.stringify(precache)));
+  await writeFile(
+    join(webRoot, 'service-worker.js'),
+    template.replace('__PRECACHE_FILES__', JSON.stringify(precache)),
+  );
 }

@@ -18,6 +18,9 @@ const args = [
   ...process.argv.slice(2),
 ];
 console.log(`building the app for ${serviceUrl}`);
-const ng = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'ng'), args, { cwd: appDir, stdio: 'inherit' });
+const ng = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'ng'), args, {
+  cwd: appDir,
+  stdio: 'inherit',
+});
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 await buildWorker(join(appDir, 'www', 'browser'));

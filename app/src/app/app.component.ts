@@ -117,7 +117,9 @@ export class MyApp {
   private async refreshCache(key: StoreKey, fetch: Promise<unknown>): Promise<void> {
     try {
       const value = await fetch;
-      this.store.set(key, value).catch((error: unknown) => console.log(`store write of ${key} failed`, error));
+      this.store
+        .set(key, value)
+        .catch((error: unknown) => console.log(`store write of ${key} failed`, error));
     } catch (error) {
       console.log(`${key} not refreshed`, error);
     }

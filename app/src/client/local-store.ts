@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueBackend, PreferencesBackend, SecretBackend } from '../platform/key-value-backend';
 
 /** The keys the app keeps on the device. */
-export type StoreKey = 'user' | 'ZVtoken' | 'categories' | 'tickets' | 'highscores' | 'text' | 'acceptedTerms';
+export type StoreKey =
+  'user' | 'ZVtoken' | 'categories' | 'tickets' | 'highscores' | 'text' | 'acceptedTerms';
 
 /** The session token is a secret: on phones it lives in the Keychain/Keystore, not in plain preferences. */
 const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['ZVtoken']);
