@@ -7,11 +7,41 @@ import type { CategoryRecord, VoucherRecord } from './wire';
  */
 
 export const CATALOGUE_CATEGORIES: readonly CategoryRecord[] = [
-  { _id: '1', title: 'Ρούχα - Αξεσουάρ', available: true, image: '/img/catalogue/category-clothing.svg', order: 1 },
-  { _id: '2', title: 'Υγεία - Ομορφιά', available: true, image: '/img/catalogue/category-beauty.svg', order: 2 },
-  { _id: '3', title: 'Σουπερμάρκετ', available: true, image: '/img/catalogue/category-supermarket.svg', order: 3 },
-  { _id: '4', title: 'Τεχνολογία', available: true, image: '/img/catalogue/category-technology.svg', order: 4 },
-  { _id: '5', title: 'Διασκέδαση', available: true, image: '/img/catalogue/category-entertainment.svg', order: 5 },
+  {
+    _id: '1',
+    title: 'Ρούχα - Αξεσουάρ',
+    available: true,
+    image: '/img/catalogue/category-clothing.svg',
+    order: 1,
+  },
+  {
+    _id: '2',
+    title: 'Υγεία - Ομορφιά',
+    available: true,
+    image: '/img/catalogue/category-beauty.svg',
+    order: 2,
+  },
+  {
+    _id: '3',
+    title: 'Σουπερμάρκετ',
+    available: true,
+    image: '/img/catalogue/category-supermarket.svg',
+    order: 3,
+  },
+  {
+    _id: '4',
+    title: 'Τεχνολογία',
+    available: true,
+    image: '/img/catalogue/category-technology.svg',
+    order: 4,
+  },
+  {
+    _id: '5',
+    title: 'Διασκέδαση',
+    available: true,
+    image: '/img/catalogue/category-entertainment.svg',
+    order: 5,
+  },
 ];
 
 const RETAILER_PICTURE = '/img/catalogue/voucher-fashion-retailer.svg';

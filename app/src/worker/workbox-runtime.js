@@ -4,4 +4,11 @@ import { precacheAndRoute } from 'workbox-precaching';
 import { registerRoute, setDefaultHandler } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
-self.workbox = { setCacheNameDetails, precacheAndRoute, registerRoute, setDefaultHandler, CacheFirst, NetworkFirst };
+self.workbox = {
+  setCacheNameDetails,
+  precacheAndRoute,
+  registerRoute,
+  setDefaultHandler,
+  CacheFirst,
+  NetworkFirst,
+};
