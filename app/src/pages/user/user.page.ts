@@ -1,0 +1,103 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonThumbnail,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import type { LifelineInventory, UserRecord } from '@velmora/common';
+import { addIcons } from 'ionicons';
+import { arrowBack, people, personCircle, repeat, timer } from 'ionicons/icons';
+import { LocalStore } from '../../client/local-store';
+import { qrPictureAddress } from '../../client/service-addresses';
+import { VoucherCardComponent } from '../../components/voucher-card/voucher-card.component';
+import { AppNavigation, TabShell } from '../../app/navigation';
+import { LoginPage } from '../login/login.page';
+import { QrPage } from '../qr/qr.page';
+
+/**
+ * The profile, root of the third tab: the player as last stored, the lifeline counts and the won
+ * vouchers with their QR codes. It reads the stored player once, when its tab's navigation first
+ * brings it in; it lives as long as its tab shell and never refreshes.
+ */
+@Component({
+  selector: 'app-user',
+  templateUrl: './user.page.html',
+  styleUrl: './user.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonChip,
+    VoucherCardComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UserPage {
+  private readonly store = inject(LocalStore);
+  private readonly popovers = inject(PopoverController);
+  private readonly tabShell = inject(TabShell);
+  private readonly navigation = inject(AppNavigation);
+
+  protected readonly user = signal<Partial<UserRecord>>({});
+  protected readonly inventory = signal<Partial<LifelineInventory>>({});
+  /** Any true value of `picture` shows the player's picture, even when `image` is empty. */
+  protected readonly hasPicture = computed(() => Boolean(this.user().picture));
+  protected readonly coupons = computed(() => this.user().coupons ?? []);
+  private userRead = false;
+
+  constructor() {
+    addIcons({ arrowBack, personCircle, timer, people, repeat });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.userRead) return;
+    this.userRead = true;
+    this.store.get<UserRecord>('user').then(
+      (user) => {
+        this.user.set(user);
+        this.inventory.set(user.inventory ?? {});
+      },
+      (error: unknown) => console.log('no stored player to show', error),
+    );
+  }
+
+  async showQr(code: string): Promise<void> {
+    try {
+      const popover = await this.popovers.create({
+        component: QrPage,
+        componentProps: { url: qrPictureAddress(code) },
+        backdropDismiss: true,
+      });
+      await popover.present();
+    } catch (error) {
+      console.log('the QR popover could not be opened', error);
+    }
+  }
+
+  /** Switches to the home tab only, showing whatever screen tops its stack. */
+  goToHomePage(): void {
+    this.tabShell.selectTab(0);
+  }
+
+  /** Signs out: the stored player goes (not awaited) and a new sign-in screen replaces the tab shell. */
+  doFbLogout(): void {
+    this.store.remove('user').catch((error: unknown) => console.log('removing the player failed', error));
+    this.navigation
+      .setRoot(LoginPage)
+      .catch((error: unknown) => console.log('the sign-in screen could not be shown', error));
+  }
+}
