@@ -6,7 +6,7 @@ import { nearLevel, requireUnique } from '../tables';
 /**
  * One question per element, in the way its row asks: "Ποιο είναι το χημικό σύμβολο του
  * οξυγόνου;" with symbols as answers, the ones of the same initial first, or "Ποιο χημικό
- * στοιχείο έχει το σύμβολο Fe;" with names of about the same familiarity.
+ * στοιχείο έχει το σύμβολο Fe;" with names of about the same familiarity, alike-beginning first.
  */
 export function elementQuestions(): BankQuestion[] {
   requireUnique(
@@ -34,7 +34,12 @@ export function elementQuestions(): BankQuestion[] {
         (each) => each.symbol,
       );
     }
-    const wrong = pickWrongAnswers({ key: `element-name:${row.symbol}`, pool, rank: closeness, count: 3 });
+    const wrong = pickWrongAnswers({
+      key: `element-name:${row.symbol}`,
+      pool,
+      rank: (other) => closeness(other) * 2 + (initial(other.name) === initial(row.name) ? 0 : 1),
+      count: 3,
+    });
     return entry(
       `Ποιο χημικό στοιχείο έχει το σύμβολο ${row.symbol};`,
       row,
@@ -42,6 +47,11 @@ export function elementQuestions(): BankQuestion[] {
       (each) => each.name,
     );
   });
+}
+
+/** The first letter without its accent: names that begin alike are the likelier mix-ups. */
+function initial(name: string): string {
+  return name.normalize('NFD').charAt(0);
 }
 
 function entry(
