@@ -1,3 +1,4 @@
 export * from './wire';
 export * from './catalogue';
 export * from './game-rules';
+export * from './bank';
