@@ -51,6 +51,8 @@ for (let r3 = 0; r3 <= 3; r3++)
   for (let r2 = 0; r2 <= 2; r2++) for (let r1 = 0; r1 <= 1; r1++) ALL_DRAWS_FOR_FOUR.push([r3, r2, r1]);
 
 describe('QuestionsService', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   describe('loading', () => {
     it('refuses the operations before the bank is loaded', () => {
       const { bank } = setUp();

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { QrPage } from './qr.page';
 
 describe('QrPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   async function show(url: string) {
     const fixture = TestBed.createComponent(QrPage);
     fixture.componentRef.setInput('url', url);

@@ -75,6 +75,8 @@ describe('UserPage', () => {
     });
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   /** Creates the screen and lets its navigation bring it in, as the tab's stack does. */
   async function enter(): Promise<ComponentFixture<UserPage>> {
     const fixture = TestBed.createComponent(UserPage);

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { HighScoreEntry } from '@velmora/common';
+import { addIcons } from 'ionicons';
+import { ribbon, trophy } from 'ionicons/icons';
+import { LocalStore } from '../../client/local-store';
+
+/** A cached entry as the service may send it: the points sometimes arrive as numeric text. */
+type CachedEntry = Omit<HighScoreEntry, 'points'> & { points: number | string };
+
+interface RankMark {
+  style: 'gold' | 'silver' | 'bronze' | 'medal';
+  icon: 'trophy' | 'ribbon';
+}
+
+/** Marks of the first three positions; every later position gets `RIBBON`. */
+const PODIUM: readonly RankMark[] = [
+  { style: 'gold', icon: 'trophy' },
+  { style: 'silver', icon: 'trophy' },
+  { style: 'bronze', icon: 'trophy' },
+];
+const RIBBON: RankMark = { style: 'medal', icon: 'ribbon' };
+const DEFAULT_PICTURE = 'assets/person.png';
+
+/** Points as a number for ranking; points that are no number at all rank last. */
+function rankingPoints(entry: CachedEntry): number {
+  const points = Number(entry.points);
+  return Number.isNaN(points) ? -Infinity : points;
+}
+
+/**
+ * The high-score list as cached at the last start-up or sign-in, highest points first, with
+ * trophies for the first three positions. It reads the cache once, when created.
+ */
+@Component({
+  selector: 'app-highscores',
+  templateUrl: './highscores.page.html',
+  styleUrl: './highscores.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonBadge,
+    IonIcon,
+    IonLabel,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HighscoresPage {
+  private readonly store = inject(LocalStore);
+
+  private readonly highscores = signal<CachedEntry[]>([]);
+  /** Badges follow positions, not points: of equal scores the one sorted first ranks better. */
+  protected readonly rows = computed(() =>
+    this.highscores().map((entry, position) => ({
+      entry,
+      mark: PODIUM[position] ?? RIBBON,
+      picture: entry.image || DEFAULT_PICTURE,
+    })),
+  );
+
+  constructor() {
+    addIcons({ trophy, ribbon });
+    this.setHighscores();
+  }
+
+  setHighscores(): void {
+    this.store.get<CachedEntry[]>('highscores').then(
+      (list) => this.highscores.set(list.sort((a, b) => rankingPoints(b) - rankingPoints(a))),
+      (error: unknown) => console.log('no cached high scores to show', error),
+    );
+  }
+}
