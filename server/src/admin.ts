@@ -1,0 +1,176 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { hashToken, newToken } from './auth/tokens';
+import { CatalogueStore } from './db/catalogue';
+import { openDatabase } from './db/open';
+import { ConfigError, SERVER_ROOT, loadConfig } from './config';
+
+/**
+ * The operator's command: npm run admin -w server -- <verb> [options]. It works on the database
+ * that DATABASE_URL names, with the same migrations and first-start seeding as the service.
+ */
+
+const USAGE = `usage: npm run admin -w server -- <verb> [options]
+
+  category:list
+  category:add   --id ID --title TITLE --image PATH [--order N]
+  business:list
+  business:add   --id ID --title TITLE --url URL [--description TEXT] [--image PATH]
+  business:key   ID            issues a new key for the business (printed once, the old one stops working)
+  voucher:list
+  voucher:add    --id ID --business ID --category ID --title TITLE --points N --quantity N
+                 [--description TEXT] [--image PATH] [--value EUROS] [--order N] [--unavailable]
+  voucher:stock  ID QUANTITY   sets the copies in stock`;
+
+const OPTIONS = {
+  id: { type: 'string' },
+  title: { type: 'string' },
+  url: { type: 'string' },
+  description: { type: 'string' },
+  image: { type: 'string' },
+  order: { type: 'string' },
+  business: { type: 'string' },
+  category: { type: 'string' },
+  points: { type: 'string' },
+  quantity: { type: 'string' },
+  value: { type: 'string' },
+  unavailable: { type: 'boolean' },
+} as const;
+
+class UsageError extends Error {}
+
+type Options = Partial<Record<keyof typeof OPTIONS, string | boolean>>;
+
+function required(options: Options, name: keyof typeof OPTIONS): string {
+  const value = options[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value.trim();
+}
+
+function wholeNumber(value: string, name: string): number {
+  if (!/^\d+$/.test(value)) throw new UsageError(`${name} must be a whole number, not "${value}"`);
+  return Number(value);
+}
+
+function id(value: string): string {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(value)) throw new UsageError(`ids are 1 to 64 of A-Z a-z 0-9 _ -, not "${value}"`);
+  return value;
+}
+
+async function run(verb: string | undefined, args: string[], options: Options, catalogue: CatalogueStore) {
+  switch (verb) {
+    case 'category:list':
+      console.table(await catalogue.categories());
+      return;
+    case 'category:add':
+      await catalogue.addCategory({
+        id: id(required(options, 'id')),
+        title: required(options, 'title'),
+        image: required(options, 'image'),
+        available: 1,
+        sort_order: wholeNumber(typeof options.order === 'string' ? options.order : '0', '--order'),
+      });
+      console.log('category added');
+      return;
+    case 'business:list':
+      console.table((await catalogue.businesses()).map(({ key_hash, ...business }) => ({ ...business, key: key_hash !== null })));
+      return;
+    case 'business:add':
+      await catalogue.addBusiness({
+        id: id(required(options, 'id')),
+        title: required(options, 'title'),
+        url: required(options, 'url'),
+        description: typeof options.description === 'string' ? options.description : '',
+        image: typeof options.image === 'string' ? options.image : '',
+        key_hash: null,
+      });
+      console.log('business added; issue its key with business:key');
+      return;
+    case 'business:key': {
+      const businessId = args[0];
+      if (businessId === undefined) throw new UsageError('business:key needs the business id');
+      const key = newToken();
+      if (!(await catalogue.setBusinessKey(businessId, hashToken(key)))) throw new UsageError(`no business ${businessId}`);
+      console.log(`key of business ${businessId} (shown only now, keep it safe):\n${key}`);
+      return;
+    }
+    case 'voucher:list':
+      console.table(await catalogue.allVouchers());
+      return;
+    case 'voucher:add': {
+      const value = typeof options.value === 'string' ? Number(options.value) : 0;
+      if (!Number.isFinite(value) || value < 0) throw new UsageError('--value must be an amount in euros');
+      const businessId = required(options, 'business');
+      const categoryId = required(options, 'category');
+      if ((await catalogue.business(businessId)) === undefined) throw new UsageError(`no business ${businessId}`);
+      if (!(await catalogue.categories()).some((category) => category.id === categoryId)) {
+        throw new UsageError(`no category ${categoryId}`);
+      }
+      await catalogue.addVoucher({
+        id: id(required(options, 'id')),
+        business_id: businessId,
+        category_id: categoryId,
+        title: required(options, 'title'),
+        description: typeof options.description === 'string' ? options.description : '',
+        image: typeof options.image === 'string' ? options.image : '',
+        points: wholeNumber(required(options, 'points'), '--points'),
+        quantity: wholeNumber(required(options, 'quantity'), '--quantity'),
+        value_cents: Math.round(value * 100),
+        available: options.unavailable === true ? 0 : 1,
+        sort_order: wholeNumber(typeof options.order === 'string' ? options.order : '0', '--order'),
+      });
+      console.log('voucher added');
+      return;
+    }
+    case 'voucher:stock': {
+      const [voucherId, quantity] = args;
+      if (voucherId === undefined || quantity === undefined) throw new UsageError('voucher:stock needs ID QUANTITY');
+      if (!(await catalogue.setStock(voucherId, wholeNumber(quantity, 'QUANTITY')))) {
+        throw new UsageError(`no voucher ${voucherId}`);
+      }
+      console.log(`voucher ${voucherId}: ${quantity} in stock`);
+      return;
+    }
+    default:
+      throw new UsageError(verb === undefined ? 'no verb given' : `unknown verb "${verb}"`);
+  }
+}
+
+async function main(): Promise<number> {
+  const envFile = join(SERVER_ROOT, '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  let parsed;
+  try {
+    parsed = parseArgs({ args: process.argv.slice(2), options: OPTIONS, allowPositionals: true });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const [verb, ...args] = parsed.positionals;
+  if (verb === undefined || verb === 'help') {
+    console.log(USAGE);
+    return verb === undefined ? 2 : 0;
+  }
+  const database = await openDatabase(loadConfig().database);
+  try {
+    await run(verb, args, parsed.values, new CatalogueStore(database.db));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : `admin failed: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);

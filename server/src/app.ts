@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import { createContext, type AppContext } from './context';
+import { openDatabase } from './db/open';
+import { loadBank } from './game/bank';
+import { HttpError } from './http-error';
+import { loggerOptions } from './logging';
+import { authRoutes } from './routes/auth';
+import { businessRoutes } from './routes/business';
+import { dataRoutes } from './routes/data';
+import { gameRoutes } from './routes/game';
+import { healthRoutes } from './routes/health';
+import { helpRoutes } from './routes/help';
+import { pictureRoutes } from './routes/pictures';
+import { qrRoutes } from './routes/qr';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in player, set by the sign-in hook of requests 5 to 15. */
+    playerId: string;
+  }
+}
+
+export interface AppOptions {
+  /** The clock of every time rule; tests move it by hand. */
+  now?: () => number;
+}
+
+/** Requests carry small JSON records; nothing larger is ever needed. */
+const BODY_LIMIT_BYTES = 16 * 1024;
+/** Facebook access tokens travel in the path and are a few hundred characters long. */
+const MAX_PARAM_LENGTH = 2048;
+
+/**
+ * Builds the game service: outside pieces first (database, CORS), then the routes by area, then
+ * the static app. The caller listens on it, or injects requests into it in tests.
+ */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustProxy(config.trustProxy),
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Types are checked, never converted, and unexpected fields are refused rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  try {
+    const { bank, rejected } = loadBank(config.questionBank);
+    if (rejected.length > 0) {
+      app.log.warn({ count: rejected.length, first: rejected.slice(0, 5) }, 'question bank entries left out');
+    }
+    const database = await openDatabase(config.database);
+    app.addHook('onClose', async () => database.db.destroy());
+    app.log.info(
+      { database: database.dialect, questions: bank.size, migrated: database.migrated, seeded: database.seeded },
+      'database ready',
+    );
+    const ctx = createContext({ ...database, config, bank, now: options.now ?? Date.now, log: app.log });
+    app.addHook('onClose', async () => ctx.mailer.close());
+    app.decorate('ctx', ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  app.decorateRequest('playerId', '');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation !== undefined ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Refusals name their cause; faults say nothing about the service's insides.
+    const message = status >= 500 && !(error instanceof HttpError) ? 'Internal Server Error' : error.message;
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${request.url}` }),
+  );
+
+  const allowed = new Set(config.allowedOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['x-zvtoken', 'Idempotency-Key', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes, { prefix: '/v1' });
+  await app.register(dataRoutes, { prefix: '/v1/data' });
+  await app.register(gameRoutes, { prefix: '/v1/game' });
+  await app.register(helpRoutes, { prefix: '/v1/game/help' });
+  await app.register(businessRoutes, { prefix: '/v1/business' });
+  await app.register(qrRoutes, { prefix: '/qr' });
+  await app.register(pictureRoutes, { prefix: '/img' });
+
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+    app.log.info({ appDir: config.appDir }, 'serving the app');
+  } else {
+    app.log.warn(
+      { appDir: config.appDir },
+      'no built app in APP_DIR: "/" answers 404 until the app is built (npm run build -w app)',
+    );
+  }
+  return app;
+}
+
+/** A number of trusted proxy hops becomes the predicate that Fastify's proxy handling takes. */
+function trustProxy(setting: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}

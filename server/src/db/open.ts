@@ -1,0 +1,24 @@
+import type { DatabaseSetting } from '../config';
+import { connectDatabase, type DatabaseHandle } from './connect';
+import { migrateToLatest } from './migrate';
+import { seedCatalogue } from './seed';
+
+export interface OpenedDatabase extends DatabaseHandle {
+  /** Names of the migrations this opening ran. */
+  migrated: string[];
+  /** Whether this opening filled the empty catalogue. */
+  seeded: boolean;
+}
+
+/** Connects, brings the schema up to date and seeds the catalogue on the first start. */
+export async function openDatabase(setting: DatabaseSetting): Promise<OpenedDatabase> {
+  const handle = connectDatabase(setting);
+  try {
+    const migrated = await migrateToLatest(handle.db);
+    const seeded = await seedCatalogue(handle.db);
+    return { ...handle, migrated, seeded };
+  } catch (error) {
+    await handle.db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,153 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables, as the queries see them. Times are milliseconds since the epoch (bigint), truth values
+ * are 0/1 integers and ids are random texts, so that SQLite and PostgreSQL hold the same values.
+ */
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  /** The address in lower case: addresses are unique without regard to letter case. */
+  email_key: string;
+  first_name: string;
+  last_name: string;
+  /** Null for an account created through Facebook. */
+  password_hash: string | null;
+  facebook_id: string | null;
+  confirmed_at: number | null;
+  points: Generated<number>;
+  cash_cents: Generated<number>;
+  fiftyfifty: number;
+  timeboost: number;
+  peoplechoice: number;
+  skip: number;
+  created_at: number;
+}
+
+export interface EmailConfirmationsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SessionTokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  /** "account:<email>" or "address:<ip>". */
+  key: string;
+  window_start: number;
+  failures: number;
+}
+
+export interface CategoriesTable {
+  id: string;
+  title: string;
+  available: number;
+  image: string;
+  sort_order: number;
+}
+
+export interface BusinessesTable {
+  id: string;
+  title: string;
+  description: string;
+  image: string;
+  url: string;
+  key_hash: string | null;
+}
+
+export interface VouchersTable {
+  id: string;
+  category_id: string;
+  business_id: string;
+  title: string;
+  description: string;
+  image: string;
+  points: number;
+  /** Copies still in stock. */
+  quantity: number;
+  /** Copies issued so far. */
+  issued: Generated<number>;
+  value_cents: number;
+  available: number;
+  sort_order: number;
+}
+
+export interface CouponsTable {
+  code: string;
+  user_id: string;
+  voucher_id: string;
+  business_id: string;
+  won_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type GameStatus = 'open' | 'won' | 'lost';
+
+export interface GamesTable {
+  id: string;
+  user_id: string;
+  voucher_id: string;
+  /** The voucher's points when the game started. */
+  target: number;
+  score: Generated<number>;
+  /** Questions handed out so far. */
+  position: Generated<number>;
+  status: GameStatus;
+  created_at: number;
+}
+
+export interface GameQuestionsTable {
+  game_id: string;
+  position: number;
+  question_key: string;
+  level: number;
+  text: string;
+  image: string;
+  /** JSON list of the four answers in display order. */
+  answers: string;
+  correct_index: number;
+  handed_out_at: number;
+  boosts: Generated<number>;
+  answered_at: number | null;
+  points: number | null;
+  skipped: Generated<number>;
+  /** JSON list of the display indexes a 50:50 kept; null until one is used. */
+  fifty_kept: string | null;
+  audience_used: Generated<number>;
+}
+
+export interface GameRepliesTable {
+  game_id: string;
+  idempotency_key: string;
+  reply: string;
+}
+
+export interface SeenQuestionsTable {
+  user_id: string;
+  question_key: string;
+  level: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  email_confirmations: EmailConfirmationsTable;
+  session_tokens: SessionTokensTable;
+  login_failures: LoginFailuresTable;
+  categories: CategoriesTable;
+  businesses: BusinessesTable;
+  vouchers: VouchersTable;
+  coupons: CouponsTable;
+  games: GamesTable;
+  game_questions: GameQuestionsTable;
+  game_replies: GameRepliesTable;
+  seen_questions: SeenQuestionsTable;
+}

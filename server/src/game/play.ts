@@ -1,0 +1,186 @@
+import { MAX_QUESTIONS, absolutePicture, type NextQuestionReply, type NextReply } from '@velmora/common';
+import type { CatalogueStore, Voucher } from '../db/catalogue';
+import type { CouponStore } from '../db/coupons';
+import type { Game, GameQuestion, GameStore, GameTransaction } from '../db/games';
+import type { GameStatus } from '../db/schema';
+import { HttpError } from '../http-error';
+import { newCouponCode, newToken } from '../auth/tokens';
+import type { QuestionBank } from './bank';
+import { drawQuestion } from './draw';
+import { shuffled } from './random';
+import { answerTimeLimit, levelOfPosition, pointsStillAvailable, POINTS_BY_LEVEL, skipPoints, type Level } from './rules';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface PlaySettings {
+  publicUrl: string;
+  couponDays: number;
+}
+
+/** Whether a question still takes answers and lifelines. */
+export function isOpen(question: GameQuestion | undefined, now: number): question is GameQuestion {
+  return (
+    question !== undefined &&
+    question.answered_at === null &&
+    now <= question.handed_out_at + answerTimeLimit(question.boosts)
+  );
+}
+
+export function answersOf(question: GameQuestion): string[] {
+  return JSON.parse(question.answers) as string[];
+}
+
+/**
+ * Game sessions: the start, and each next request, which answers the open question and hands out
+ * the following one or ends the game. The service alone knows the right answers and tells one
+ * only after its question has been answered.
+ */
+export class Play {
+  constructor(
+    private readonly games: GameStore,
+    private readonly catalogue: CatalogueStore,
+    private readonly coupons: CouponStore,
+    private readonly bank: QuestionBank,
+    private readonly settings: PlaySettings,
+    private readonly now: () => number,
+  ) {}
+
+  /** Opens a game for the voucher; answers the session id. */
+  async start(userId: string, voucherId: string): Promise<string> {
+    const voucher = await this.catalogue.voucher(voucherId);
+    if (voucher === undefined) throw new HttpError(404, 'unknown voucher');
+    if (voucher.available !== 1 || voucher.quantity <= 0) throw new HttpError(410, 'voucher no longer offered');
+    if (await this.coupons.holdsUnused(userId, voucher.business_id, this.now())) {
+      throw new HttpError(412, 'the player holds an unused voucher of this business');
+    }
+    const id = newToken();
+    await this.games.create({
+      id,
+      user_id: userId,
+      voucher_id: voucher.id,
+      target: voucher.points,
+      status: 'open',
+      created_at: this.now(),
+    });
+    return id;
+  }
+
+  /**
+   * One next request. `answer` undefined asks for the open question (the game's first one when
+   * none is out yet). A repeated idempotency key replays the reply it got the first time.
+   */
+  next(userId: string, gameId: string, answer: string | undefined, idempotencyKey: string | undefined) {
+    return this.games.inTransaction(async (trx): Promise<NextReply> => {
+      const game = await trx.lockGame(gameId);
+      if (game === undefined || game.user_id !== userId) throw new HttpError(404, 'unknown game');
+      if (idempotencyKey !== undefined) {
+        const stored = await trx.storedReply(gameId, idempotencyKey);
+        if (stored !== undefined) return JSON.parse(stored) as NextReply;
+      }
+      const reply = answer === undefined ? await this.openQuestion(trx, game) : await this.answer(trx, game, answer);
+      if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply));
+      return reply;
+    });
+  }
+
+  private async openQuestion(trx: GameTransaction, game: Game): Promise<NextReply> {
+    if (game.status !== 'open') throw new HttpError(409, 'the game is over');
+    if (game.position === 0) return this.handOut(trx, game, 1, game.score);
+    const current = await trx.question(game.id, game.position);
+    if (current === undefined || current.answered_at !== null) throw new HttpError(409, 'the game has started');
+    return this.questionReply(current, game.score);
+  }
+
+  private async answer(trx: GameTransaction, game: Game, answer: string): Promise<NextReply> {
+    if (game.status !== 'open') throw new HttpError(409, 'the game is over');
+    const current = game.position === 0 ? undefined : await trx.question(game.id, game.position);
+    if (current === undefined) throw new HttpError(409, 'no question is open');
+
+    const now = this.now();
+    const answers = answersOf(current);
+    const level = current.level as Level;
+    let points: number;
+    if (current.skipped === 1) {
+      points = skipPoints(level);
+    } else {
+      // An answer after the time limit counts as no answer; an empty answer earns nothing.
+      points = isOpen(current, now) && answer === answers[current.correct_index] ? POINTS_BY_LEVEL[level] : 0;
+      await trx.updateQuestion(game.id, game.position, { answered_at: now });
+    }
+    await trx.updateQuestion(game.id, game.position, { points });
+    const score = game.score + points;
+
+    let reply: NextReply;
+    let status: GameStatus = 'open';
+    let cashCents = 0;
+    if (score >= game.target) {
+      status = 'won';
+      const issued = await this.issueCopy(trx, game);
+      cashCents = issued?.value_cents ?? 0;
+      reply = { won: true, isCouponStillAvailable: issued !== null };
+    } else if (game.position >= MAX_QUESTIONS || score + pointsStillAvailable(game.position) < game.target) {
+      status = 'lost';
+      reply = { won: false };
+    } else {
+      const next = await this.handOut(trx, game, game.position + 1, score);
+      reply = { ...next, lastCorrect: answers[current.correct_index] ?? '' };
+    }
+    await trx.setScore(game.id, score, status);
+    await trx.addPlayerPoints(game.user_id, points, cashCents);
+    return reply;
+  }
+
+  /**
+   * Takes a copy of the voucher's stock and issues it as a coupon; null when another player took
+   * the last copy first. The stock is taken by one conditional update, so no copy is issued twice.
+   */
+  private async issueCopy(trx: GameTransaction, game: Game): Promise<Voucher | null> {
+    if (!(await trx.takeCopy(game.voucher_id))) return null;
+    const voucher = await trx.voucher(game.voucher_id);
+    const now = this.now();
+    await trx.addCoupon({
+      code: newCouponCode(),
+      user_id: game.user_id,
+      voucher_id: voucher.id,
+      business_id: voucher.business_id,
+      won_at: now,
+      expires_at: now + this.settings.couponDays * DAY_MS,
+      used_at: null,
+    });
+    return voucher;
+  }
+
+  private async handOut(trx: GameTransaction, game: Game, position: number, score: number) {
+    const level = levelOfPosition(position);
+    const entry = await drawQuestion(trx, this.bank, game.user_id, game.id, level);
+    const order = shuffled([...entry.answers.keys()]);
+    const question: GameQuestion = {
+      game_id: game.id,
+      position,
+      question_key: entry.key,
+      level: entry.difficulty,
+      text: entry.text,
+      image: entry.image,
+      answers: JSON.stringify(order.map((index) => entry.answers[index])),
+      correct_index: order.indexOf(entry.correctAnswer),
+      handed_out_at: this.now(),
+      boosts: 0,
+      answered_at: null,
+      points: null,
+      skipped: 0,
+      fifty_kept: null,
+      audience_used: 0,
+    };
+    await trx.addQuestion(question);
+    return this.questionReply(question, score);
+  }
+
+  private questionReply(question: GameQuestion, score: number): NextQuestionReply {
+    return {
+      question: question.text,
+      answers: answersOf(question),
+      image: question.image === '' ? '' : absolutePicture(this.settings.publicUrl, question.image),
+      score,
+    };
+  }
+}

@@ -1,0 +1,165 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EmailRegistrationRequest, LoginRequest, RegistrationRequest } from '@velmora/common';
+import { SignIn } from '../auth/login';
+import { REGISTRATION_TEXTS, Registration, RegistrationRefusal } from '../auth/registration';
+import { TOKEN_PATTERN, hashToken } from '../auth/tokens';
+import { errorReply, plainText } from './schemas';
+
+const NAME = { type: 'string', maxLength: 100 } as const;
+const EMAIL = { type: 'string', maxLength: 254 } as const;
+/** Long enough for any passphrase, short enough to bound the work of hashing. */
+const PASSWORD = { type: 'string', maxLength: 1024 } as const;
+
+const REGISTRATION_SENT = 'Σας έχει αποσταλεί email για επιβεβαίωση του λογαριασμού σας.';
+
+const registrationReplies = { 200: plainText, 400: plainText, 409: plainText, 503: plainText } as const;
+
+/** Requests 1 to 4, and the confirmation link of the mail. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const signIn = new SignIn(app.ctx);
+  const registration = new Registration(app.ctx, app.log);
+
+  app.post<{ Body: LoginRequest }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: { username: EMAIL, password: PASSWORD },
+        },
+        response: { 200: plainText, '4xx': errorReply },
+      },
+    },
+    async (request) => signIn.withPassword(request.body.username, request.body.password, request.ip),
+  );
+
+  app.get<{ Params: { accessToken: string } }>(
+    '/fblogin/:accessToken',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['accessToken'],
+          properties: { accessToken: { type: 'string', pattern: '^[A-Za-z0-9._|~-]{1,2048}$' } },
+        },
+        response: {
+          200: plainText,
+          412: {
+            type: 'object',
+            required: ['fbid', 'firstName', 'lastName'],
+            properties: { fbid: { type: 'string' }, firstName: { type: 'string' }, lastName: { type: 'string' } },
+          },
+          '4xx': errorReply,
+          '5xx': errorReply,
+        },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await signIn.withFacebook(request.params.accessToken);
+      if ('token' in outcome) return outcome.token;
+      return reply.code(412).send(outcome.registrationNeeded);
+    },
+  );
+
+  app.post<{ Body: RegistrationRequest }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['firstName', 'lastName', 'username', 'password'],
+          additionalProperties: false,
+          properties: { firstName: NAME, lastName: NAME, username: EMAIL, password: PASSWORD },
+        },
+        response: registrationReplies,
+      },
+      errorHandler: registrationErrorHandler,
+    },
+    async (request) => {
+      await registration.withPassword(request.body);
+      return REGISTRATION_SENT;
+    },
+  );
+
+  app.post<{ Body: EmailRegistrationRequest }>(
+    '/registeremail',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'fbid', 'firstName', 'lastName'],
+          additionalProperties: false,
+          properties: { username: EMAIL, fbid: { type: 'string', maxLength: 200 }, firstName: NAME, lastName: NAME },
+        },
+        response: registrationReplies,
+      },
+      errorHandler: registrationErrorHandler,
+    },
+    async (request) => {
+      await registration.withFacebook(request.body);
+      return REGISTRATION_SENT;
+    },
+  );
+
+  app.get<{ Params: { token: string } }>(
+    '/verify/:token',
+    {
+      schema: {
+        params: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: TOKEN_PATTERN } } },
+        response: { 200: plainText, 404: plainText },
+      },
+      errorHandler: (error, request, reply) => {
+        if ((error.statusCode ?? 500) >= 500) request.log.error({ err: error }, 'confirmation failed');
+        return page(reply, 404, LINK_INVALID);
+      },
+    },
+    async (request, reply) => {
+      const confirmed = await app.ctx.accounts.confirm(hashToken(request.params.token), app.ctx.now());
+      return confirmed ? page(reply, 200, LINK_CONFIRMED) : page(reply, 404, LINK_INVALID);
+    },
+  );
+}
+
+/**
+ * The registration screens show a refused reply's body as it stands, so every refusal of these
+ * routes, malformed requests included, is answered with a Greek plain text.
+ */
+function registrationErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof RegistrationRefusal) return greek(reply, error.statusCode, error.message);
+  if (error.validation !== undefined) {
+    const tooLong = error.validation.some((issue) => issue.keyword === 'maxLength');
+    return greek(reply, 400, tooLong ? REGISTRATION_TEXTS.tooLong : REGISTRATION_TEXTS.incomplete);
+  }
+  const status = error.statusCode ?? 500;
+  if (status < 500) return greek(reply, 400, REGISTRATION_TEXTS.incomplete);
+  request.log.error({ err: error }, 'registration failed');
+  return greek(reply, 500, REGISTRATION_TEXTS.failed);
+}
+
+function greek(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+const LINK_CONFIRMED = {
+  title: 'Ο λογαριασμός επιβεβαιώθηκε',
+  text: 'Ευχαριστούμε! Το email σας επιβεβαιώθηκε. Μπορείτε τώρα να συνδεθείτε στην εφαρμογή.',
+};
+const LINK_INVALID = {
+  title: 'Ο σύνδεσμος δεν ισχύει',
+  text: 'Ο σύνδεσμος επιβεβαίωσης δεν ισχύει πια: έχει ήδη χρησιμοποιηθεί ή έχει λήξει.',
+};
+
+function page(reply: FastifyReply, status: number, content: { title: string; text: string }) {
+  const html = `<!doctype html>
+<html lang="el">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${content.title}</title></head>
+<body style="font-family: sans-serif; max-width: 32em; margin: 3em auto; padding: 0 1em; text-align: center">
+<h1>${content.title}</h1>
+<p>${content.text}</p>
+</body>
+</html>
+`;
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}

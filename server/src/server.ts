@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { ConfigError, SERVER_ROOT, loadConfig, type Config } from './config';
+
+/**
+ * Runs the game service: reads the settings (server/.env too, when present, without overriding
+ * the environment), listens, prints the address, and closes gracefully on SIGINT and SIGTERM.
+ */
+
+const envFile = join(SERVER_ROOT, '.env');
+if (existsSync(envFile)) process.loadEnvFile(envFile);
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+}
+
+const app = await buildApp(config).catch((error: unknown) => {
+  console.error('the game service cannot start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
+app.log.info(settingsSummary(config), 'settings');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'closing failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Velmora game service: ${config.publicUrl}`);
+} catch (error) {
+  app.log.error({ err: error }, 'cannot listen');
+  process.exit(1);
+}
+
+/** What the service runs with, without a secret: which settings are set, not their values. */
+function settingsSummary(c: Config) {
+  return {
+    listen: `${c.host}:${c.port}`,
+    publicUrl: c.publicUrl,
+    database: c.database.kind === 'sqlite' ? c.database.file : 'postgres',
+    allowedOrigins: c.allowedOrigins,
+    mail: c.smtpUrl === null ? `outbox ${c.mailOutbox}` : 'smtp',
+    facebook: c.facebook === null ? 'off' : `app ${c.facebook.appId}`,
+    signingKey: c.signingKey === null ? `generated in ${c.dataDir}` : 'set',
+    appDir: c.appDir,
+    questionBank: c.questionBank,
+    couponDays: c.couponDays,
+  };
+}
