@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { OPERATOR_DETAILS } from '../../legal/operator-details';
+import { PrivacyPolicyTextComponent } from '../../legal/privacy-policy-text.component';
+
+/** The privacy policy alone, pushed above the tab shell by its terms alert. */
+@Component({
+  selector: 'app-privacy-policy',
+  templateUrl: './PrivacyPolicy.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PrivacyPolicyTextComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PrivacyPolicyPage {
+  /** The stand-alone texts call the product by the game service's name. */
+  protected readonly productName = OPERATOR_DETAILS.gameServiceName;
+}

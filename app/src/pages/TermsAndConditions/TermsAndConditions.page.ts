@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { OPERATOR_DETAILS } from '../../legal/operator-details';
+import { TermsOfUseTextComponent } from '../../legal/terms-of-use-text.component';
+
+/** The terms of use alone, pushed above the tab shell by its terms alert. */
+@Component({
+  selector: 'app-terms-and-conditions',
+  templateUrl: './TermsAndConditions.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TermsOfUseTextComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TermsAndConditionsPage {
+  /** The stand-alone texts call the product by the game service's name. */
+  protected readonly productName = OPERATOR_DETAILS.gameServiceName;
+}
