@@ -31,6 +31,8 @@ declare module 'fastify' {
 export interface AppOptions {
   /** The clock of every time rule; tests move it by hand. */
   now?: () => number;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 /** Requests carry small JSON records; nothing larger is ever needed. */
@@ -44,7 +46,7 @@ const MAX_PARAM_LENGTH = 2048;
  */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxy(config.trustProxy),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },

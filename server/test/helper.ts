@@ -66,6 +66,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   const app = await buildApp(config, {
     now: () => clock.now,
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
+  }).catch(async (error: unknown) => {
+    await graph.close();
+    await database.drop();
+    await rm(folder, { recursive: true, force: true });
+    throw error;
   });
   return {
     app,

@@ -14,7 +14,7 @@ export interface OpenedDatabase extends DatabaseHandle {
 export async function openDatabase(setting: DatabaseSetting): Promise<OpenedDatabase> {
   const handle = connectDatabase(setting);
   try {
-    const migrated = await migrateToLatest(handle.db);
+    const migrated = await migrateToLatest(handle.db, handle.dialect);
     const seeded = await seedCatalogue(handle.db);
     return { ...handle, migrated, seeded };
   } catch (error) {

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUESTION_TIME_MS, type UserRecord } from '@velmora/common';
+import { hashToken, newToken } from '../src/auth/tokens';
+import { ANSWER_GRACE_MS, POINTS_BY_LEVEL, levelOfPosition } from '../src/game/rules';
+import {
+  PUBLIC_URL,
+  expectStatus,
+  get,
+  newPlayer,
+  next,
+  playUntilWinningAnswer,
+  post,
+  rightAnswer,
+  startGame,
+  startService,
+  wrongAnswer,
+  type QuestionReply,
+  type TestService,
+} from './helper';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+const levelOf = (reply: QuestionReply) => Number(/^Ερώτηση (\d)\./.exec(reply.question)?.[1]);
+
+async function first(token: string, session: string): Promise<QuestionReply> {
+  const reply = await next(service, token, session, {});
+  expectStatus(reply, 200);
+  return reply.json() as QuestionReply;
+}
+
+async function answer(token: string, session: string, text: string, key?: string) {
+  const reply = await next(service, token, session, { answer: text }, key);
+  expectStatus(reply, 200);
+  return reply.json() as QuestionReply & { won?: boolean | null; isCouponStillAvailable?: boolean };
+}
+
+describe('a whole game', () => {
+  it('is won with the 13th right answer; questions rise in difficulty and no reply tells a right answer early', async () => {
+    await service.app.ctx.db.updateTable('vouchers').set({ value_cents: 1500 }).where('id', '=', '1').execute();
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    let reply = await first(token, session);
+    expect(Object.keys(reply).sort()).toEqual(['answers', 'image', 'question', 'score']);
+    let expectedScore = 0;
+    for (let position = 1; position <= 12; position += 1) {
+      expect(levelOf(reply)).toBe(levelOfPosition(position));
+      expect(reply.answers).toHaveLength(4);
+      const right = rightAnswer(reply);
+      const following = await answer(token, session, right);
+      expectedScore += POINTS_BY_LEVEL[levelOfPosition(position)];
+      // The question form: the answer just given is confirmed, nothing about the new question is.
+      expect(Object.keys(following).sort()).toEqual(['answers', 'image', 'lastCorrect', 'question', 'score']);
+      expect(following.lastCorrect).toBe(right);
+      expect(following.answers).not.toContain(right);
+      expect(following.score).toBe(expectedScore);
+      reply = following;
+    }
+    expect(expectedScore).toBe(450);
+    const end = await answer(token, session, rightAnswer(reply));
+    expect(end).toEqual({ won: true, isCouponStillAvailable: true });
+
+    const me = (await get(service, '/v1/data/me', token)).json() as UserRecord;
+    expect(me.points).toBe(530);
+    expect(me.totalCashEarned).toBe(15);
+    expect(me.coupons).toHaveLength(1);
+    const coupon = me.coupons[0];
+    expect(coupon).toMatchObject({ _id: '1', points: 500, business: { url: 'https://www.modakosmos.example' } });
+    expect(coupon?.code).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(coupon?.image.startsWith(`${PUBLIC_URL}/img/`)).toBe(true);
+
+    const qr = await get(service, `/qr/${coupon?.code}.svg`);
+    expect(qr.statusCode).toBe(200);
+    expect(qr.headers['content-type']).toBe('image/svg+xml');
+    expect(qr.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+
+    const highscores = (await get(service, '/v1/data/highscores', token)).json() as unknown[];
+    expect(highscores).toContainEqual({ displayName: 'Νίκος Π.', points: 530, image: '' });
+
+    // A finished game takes no more answers.
+    expect((await next(service, token, session, { answer: 'x' })).statusCode).toBe(409);
+  });
+
+  it('hands out picture paths as absolute addresses on the public address', async () => {
+    const token = await newPlayer(service);
+    const seen: string[] = [];
+    for (let game = 0; game < 6 && !seen.some((image) => image !== ''); game += 1) {
+      seen.push((await first(token, await startGame(service, token))).image ?? '');
+    }
+    expect(seen).toContain(`${PUBLIC_URL}/img/flags/gr.svg`);
+    expect(seen.every((image) => image === '' || image === `${PUBLIC_URL}/img/flags/gr.svg`)).toBe(true);
+  });
+
+  it('ends as lost as soon as 500 points can no longer be reached', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    let reply = await first(token, session);
+    // 690 points in all; wrong answers to questions 1 to 8 leave 460.
+    for (let position = 1; position < 8; position += 1) {
+      reply = await answer(token, session, wrongAnswer(reply));
+      expect(reply.score).toBe(0);
+    }
+    expect(await answer(token, session, wrongAnswer(reply))).toEqual({ won: false });
+    expect(((await get(service, '/v1/data/me', token)).json() as UserRecord).coupons).toEqual([]);
+  });
+
+  it('ends as lost after question 15 when the target was still in reach but not reached', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    let reply = await first(token, session);
+    for (let position = 1; position <= 12; position += 1) reply = await answer(token, session, rightAnswer(reply));
+    reply = await answer(token, session, wrongAnswer(reply));
+    reply = await answer(token, session, '');
+    expect([levelOf(reply), reply.score]).toEqual([5, 450]);
+    expect(await answer(token, session, wrongAnswer(reply))).toEqual({ won: false });
+  });
+});
+
+describe('answers', () => {
+  it('counts an answer after the time limit as empty, and one just inside it', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    let reply = await first(token, session);
+    service.clock.advance(QUESTION_TIME_MS + ANSWER_GRACE_MS);
+    reply = await answer(token, session, rightAnswer(reply));
+    expect(reply.score).toBe(20);
+    service.clock.advance(QUESTION_TIME_MS + ANSWER_GRACE_MS + 1);
+    const late = await answer(token, session, rightAnswer(reply));
+    expect(late.score).toBe(20);
+    expect(late.lastCorrect).toBe(rightAnswer(reply));
+  });
+
+  it('replays the stored reply for a repeated idempotency key and changes nothing', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    const question1 = await first(token, session);
+    const key = newToken();
+    const reply = await answer(token, session, rightAnswer(question1), key);
+    // The same key, even with another body: the first reply again, not an answer to question 2.
+    const replays = await Promise.all([1, 2, 3].map(() => answer(token, session, wrongAnswer(reply), key)));
+    for (const replay of replays) expect(replay).toEqual(reply);
+    const game = await service.app.ctx.db.selectFrom('games').selectAll().where('id', '=', session).executeTakeFirst();
+    expect([game?.position, game?.score]).toEqual([2, 20]);
+    // A fresh key answers the next question.
+    expect((await answer(token, session, rightAnswer(reply), newToken())).score).toBe(40);
+  });
+
+  it('treats concurrent sends of one answer with one key as one answer', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    const question1 = await first(token, session);
+    const key = newToken();
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => next(service, token, session, { answer: rightAnswer(question1) }, key)),
+    );
+    const bodies = new Set(replies.map((reply) => reply.body));
+    expect(bodies.size).toBe(1);
+    const game = await service.app.ctx.db.selectFrom('games').selectAll().where('id', '=', session).executeTakeFirst();
+    expect([game?.position, game?.score]).toEqual([2, 20]);
+  });
+
+  it('hands out the open question again for a repeated empty body', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    const question1 = await first(token, session);
+    expect(await first(token, session)).toEqual(question1);
+  });
+
+  it('refuses answers to a game of another player, an unknown game, and before the first question', async () => {
+    const owner = await newPlayer(service);
+    const other = await newPlayer(service);
+    const session = await startGame(service, owner);
+    expect((await next(service, owner, session, { answer: 'x' })).statusCode).toBe(409);
+    expect((await next(service, other, session, {})).statusCode).toBe(404);
+    expect((await next(service, owner, newToken(), {})).statusCode).toBe(404);
+  });
+
+  it('draws no question twice for a player until the level has been played through', async () => {
+    const token = await newPlayer(service);
+    const levelOneQuestions: string[] = [];
+    for (let game = 0; game < 2; game += 1) {
+      const session = await startGame(service, token);
+      let reply = await first(token, session);
+      for (let position = 1; position <= 3; position += 1) {
+        levelOneQuestions.push(reply.question);
+        reply = await answer(token, session, rightAnswer(reply));
+      }
+    }
+    // The fixture holds six questions per level: two games meet all six once each.
+    expect(new Set(levelOneQuestions).size).toBe(6);
+  });
+});
+
+describe('game start', () => {
+  it('refuses an unknown voucher (404) and one out of stock (410)', async () => {
+    const token = await newPlayer(service);
+    expect((await get(service, '/v1/game/start/no-such-voucher', token)).statusCode).toBe(404);
+    await service.app.ctx.catalogue.addVoucher({
+      id: 'gone',
+      category_id: '1',
+      business_id: '1',
+      title: 'Εξαντλημένο',
+      description: '',
+      image: '',
+      points: 500,
+      quantity: 0,
+      value_cents: 0,
+      available: 1,
+      sort_order: 9,
+    });
+    expect((await get(service, '/v1/game/start/gone', token)).statusCode).toBe(410);
+  });
+
+  it('answers 412 while the player holds an unused voucher of the business; the business redeeming it lifts that', async () => {
+    const token = await newPlayer(service);
+    const { session, question } = await playUntilWinningAnswer(service, token);
+    expect(await answer(token, session, rightAnswer(question))).toMatchObject({ won: true });
+    const start = await get(service, '/v1/game/start/1', token);
+    expect(start.statusCode).toBe(412);
+
+    const [coupon] = ((await get(service, '/v1/data/me', token)).json() as UserRecord).coupons;
+    const key = newToken();
+    await service.app.ctx.catalogue.setBusinessKey('1', hashToken(key));
+    const redeem = (code: string, businessKey: string | undefined) =>
+      post(service, `/v1/business/redeem/${code}`, undefined, businessKey === undefined ? {} : { 'x-business-key': businessKey });
+
+    expect((await redeem(coupon?.code ?? '', undefined)).statusCode).toBe(401);
+    expect((await redeem(coupon?.code ?? '', newToken())).statusCode).toBe(401);
+    expect((await redeem(newToken().slice(0, 22), key)).statusCode).toBe(404);
+    const redeemed = await redeem(coupon?.code ?? '', key);
+    expect(redeemed.statusCode).toBe(200);
+    expect(redeemed.json()).toMatchObject({ code: coupon?.code, voucher: '20% Έκπτωση' });
+    expect((await redeem(coupon?.code ?? '', key)).statusCode).toBe(409);
+
+    expect((await get(service, '/v1/game/start/1', token)).statusCode).toBe(200);
+    expect(((await get(service, '/v1/data/me', token)).json() as UserRecord).coupons).toEqual([]);
+    // A used coupon's picture still shows; an unknown code has none.
+    expect((await get(service, `/qr/${coupon?.code}.svg`)).statusCode).toBe(200);
+    expect((await get(service, `/qr/${newToken().slice(0, 22)}.svg`)).statusCode).toBe(404);
+  });
+
+  it('lets the 412 rule lapse when the coupon expires after COUPON_DAYS', async () => {
+    const token = await newPlayer(service);
+    const { session, question } = await playUntilWinningAnswer(service, token);
+    await answer(token, session, rightAnswer(question));
+    expect((await get(service, '/v1/game/start/1', token)).statusCode).toBe(412);
+    service.clock.advance(service.config.couponDays * 24 * 60 * 60 * 1000);
+    expect((await get(service, '/v1/game/start/1', token)).statusCode).toBe(200);
+  });
+});
