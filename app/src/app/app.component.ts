@@ -33,13 +33,14 @@ export class MyApp {
   private readonly navigation = inject(AppNavigation);
 
   private readonly rootNav = viewChild.required(IonNav);
-  /** Unset while start-up runs; set once, when it ends. */
-  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  private readonly firstScreen = signal<Type<unknown> | undefined>(undefined);
+  /** The first screen of the root navigation: unset while start-up runs, set once when it ends. */
+  readonly rootPage = this.firstScreen.asReadonly();
 
   constructor() {
     afterNextRender(() => this.navigation.attachRoot(this.rootNav()));
     this.platform.ready().then(
-      () => this.startUp(),
+      () => this.startUp().catch((error: unknown) => console.log('start-up failed', error)),
       (error: unknown) => console.log('platform not ready', error),
     );
   }
@@ -52,7 +53,7 @@ export class MyApp {
       this.initHighscores(),
       this.initText(),
     ]);
-    this.rootPage.set(signedIn ? await loadTabsPage() : LoginPage);
+    this.firstScreen.set(signedIn ? await loadTabsPage() : LoginPage);
     this.statusBar.styleDefault().catch((error: unknown) => console.log('status bar', error));
     this.splashScreen.hide().catch((error: unknown) => console.log('splash screen', error));
   }

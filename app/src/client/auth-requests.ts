@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { EmailRegistrationRequest, LoginRequest, RegistrationRequest } from '@velmora/common';
-import { ServiceHttp, segment } from './service-http';
+import { ServiceHttp } from './service-http';
 
 /** Sign-in and registration requests; none of them carries a session token. */
 @Injectable({ providedIn: 'root' })
@@ -14,7 +14,7 @@ export class AuthRequests {
 
   /** GET /v1/fblogin/<access token>; the reply body is the session token. */
   facebookLogin(accessToken: string): Promise<string> {
-    return this.http.text({ method: 'GET', path: '/v1/fblogin/' + segment(accessToken) });
+    return this.http.text({ method: 'GET', path: '/v1/fblogin/', param: accessToken });
   }
 
   /** POST /v1/register. */

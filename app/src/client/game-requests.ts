@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { NextReply, NextRequest } from '@velmora/common';
-import { ServiceHttp, segment } from './service-http';
+import { type RequestOptions, ServiceHttp } from './service-http';
 
 /** How many times a failed answer request is sent again. */
 export const NEXT_RESENDS = 3;
@@ -18,7 +18,7 @@ export class GameRequests {
 
   /** GET /v1/game/start/<voucher id>; the reply body is the session id. */
   start(token: string, voucherId: string): Promise<string> {
-    return this.http.text({ method: 'GET', path: '/v1/game/start/' + segment(voucherId), token });
+    return this.http.text({ method: 'GET', path: '/v1/game/start/', param: voucherId, token });
   }
 
   /**
@@ -27,9 +27,10 @@ export class GameRequests {
    * same body and the same `Idempotency-Key`, so the service scores the answer once.
    */
   async next(token: string, sessionId: string, body: NextRequest): Promise<NextReply> {
-    const options = {
-      method: 'POST' as const,
-      path: '/v1/game/next/' + segment(sessionId),
+    const options: RequestOptions = {
+      method: 'POST',
+      path: '/v1/game/next/',
+      param: sessionId,
       token,
       body,
       headers: { 'Idempotency-Key': newIdempotencyKey() },
