@@ -11,7 +11,12 @@ describe('SignOut', () => {
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    store = new FakeStore({ user: { points: 1 }, ZVtoken: 'tok', acceptedTerms: 'true', text: { rulesText: { value: 'r' } } });
+    store = new FakeStore({
+      user: { points: 1 },
+      ZVtoken: 'tok',
+      acceptedTerms: 'true',
+      text: { rulesText: { value: 'r' } },
+    });
     navigation = { setRoot: vi.fn(async () => undefined) };
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -46,6 +51,8 @@ describe('SignOut', () => {
     TestBed.inject(SignOut).doFbLogout();
 
     expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('removing the player record failed', expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('removing the player record failed', expect.any(Error)),
+    );
   });
 });

@@ -15,7 +15,9 @@ export class SignOut {
 
   /** Starts the removal of `user` without waiting for it, then puts a new sign-in screen at the root. */
   doFbLogout(): void {
-    this.store.remove('user').catch((error: unknown) => console.log('removing the player record failed', error));
+    this.store
+      .remove('user')
+      .catch((error: unknown) => console.log('removing the player record failed', error));
     this.navigation
       .setRoot(LoginPage)
       .catch((error: unknown) => console.log('showing the sign-in screen failed', error));

@@ -3,7 +3,7 @@ import { OPERATOR_DETAILS } from '../../legal/operator-details';
 import { PrivacyPolicyPage } from './PrivacyPolicy.page';
 
 describe('PrivacyPolicyPage', () => {
-  it('shows its title, a back button and the privacy policy under the game service\'s name', async () => {
+  it("shows its title, a back button and the privacy policy under the game service's name", async () => {
     const fixture = TestBed.createComponent(PrivacyPolicyPage);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;

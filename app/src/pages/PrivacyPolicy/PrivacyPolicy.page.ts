@@ -7,7 +7,15 @@ import { PrivacyPolicyTextComponent } from '../../legal/privacy-policy-text.comp
 @Component({
   selector: 'app-privacy-policy',
   templateUrl: './PrivacyPolicy.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, PrivacyPolicyTextComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    PrivacyPolicyTextComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrivacyPolicyPage {

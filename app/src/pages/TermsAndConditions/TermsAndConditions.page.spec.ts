@@ -3,7 +3,7 @@ import { OPERATOR_DETAILS } from '../../legal/operator-details';
 import { TermsAndConditionsPage } from './TermsAndConditions.page';
 
 describe('TermsAndConditionsPage', () => {
-  it('shows its title, a back button and the terms of use under the game service\'s name', async () => {
+  it("shows its title, a back button and the terms of use under the game service's name", async () => {
     const fixture = TestBed.createComponent(TermsAndConditionsPage);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;

@@ -45,7 +45,7 @@ describe('AboutPage', () => {
     expect(element.querySelector('app-terms-of-use-text')).toBe(terms);
   });
 
-  it('calls the product by the app\'s name', async () => {
+  it("calls the product by the app's name", async () => {
     const { terms, privacy } = await createPage();
 
     expect(terms.textContent).toContain(`Η ${OPERATOR_DETAILS.appName} είναι`);

@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, Type, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
 import type { UserRecord } from '@velmora/common';
 import { addIcons } from 'ionicons';
 import { chatbubbles, play, trophy } from 'ionicons/icons';

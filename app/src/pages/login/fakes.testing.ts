@@ -52,6 +52,8 @@ export class FakeNav {
 export function loggedText(log: { mock: { calls: unknown[][] } }): string {
   return log.mock.calls
     .flat()
-    .map((item) => (item instanceof Error ? `${item.name} ${item.message} ${JSON.stringify(item)}` : JSON.stringify(item)))
+    .map((item) =>
+      item instanceof Error ? `${item.name} ${item.message} ${JSON.stringify(item)}` : JSON.stringify(item),
+    )
     .join('\n');
 }

@@ -117,15 +117,15 @@ describe('LoginPage', () => {
 
   it('shows the texts of the sign-in screen, and the contact link opens Instagram in a new window', async () => {
     const { element } = await createPage();
-    const text = (selector: string) => element.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+    const text = (selector: string) =>
+      element.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 
     expect(text('ion-title')).toBe('ΣΥΝΔΕΣΗ');
     expect(element.querySelector('img.app-logo')?.getAttribute('src')).toBe('assets/icon/logo.png');
     expect(text('.hint')).toBe('αν έχετε ήδη λογαριασμό');
-    expect(Array.from(element.querySelectorAll('ion-input'), (input) => input.getAttribute('placeholder'))).toEqual([
-      'Email',
-      'Κωδικός',
-    ]);
+    expect(
+      Array.from(element.querySelectorAll('ion-input'), (input) => input.getAttribute('placeholder')),
+    ).toEqual(['Email', 'Κωδικός']);
     expect(element.querySelectorAll('ion-input')[1].getAttribute('type')).toBe('password');
     const buttons = Array.from(element.querySelectorAll('form ion-button'));
     expect(buttons.map((button) => button.textContent?.trim())).toEqual([
@@ -134,7 +134,9 @@ describe('LoginPage', () => {
       'ΣΥΝΔΕΣΗ ΜΕΣΩ FACEBOOK',
     ]);
     expect(buttons.map((button) => button.getAttribute('type'))).toEqual(['submit', 'button', 'button']);
-    expect(text('.register-line')).toBe('δεν έχετε λογαριασμό; εγγραφή εδώ (απαιτείται σύνδεση στο ίντερνετ)');
+    expect(text('.register-line')).toBe(
+      'δεν έχετε λογαριασμό; εγγραφή εδώ (απαιτείται σύνδεση στο ίντερνετ)',
+    );
     expect(text('.register-link')).toBe('εγγραφή εδώ (απαιτείται σύνδεση στο ίντερνετ)');
     expect(element.querySelector('hr')).not.toBeNull();
     const contact = element.querySelector('.contact-note');
@@ -215,19 +217,22 @@ describe('LoginPage', () => {
     ['setTickets', 'coupons'],
     ['setUserInfo', 'me'],
     ['setHighscores', 'highscores'],
-  ] as const)('stays on the sign-in screen without a message when %s fails, keeping what the others stored', async (_task, request) => {
-    const { page } = await createPage();
-    data[request].mockRejectedValue(failure(500));
+  ] as const)(
+    'stays on the sign-in screen without a message when %s fails, keeping what the others stored',
+    async (_task, request) => {
+      const { page } = await createPage();
+      data[request].mockRejectedValue(failure(500));
 
-    await page.login('ZV');
+      await page.login('ZV');
 
-    expect(loading.dismiss).toHaveBeenCalledOnce();
-    expect(nav.setRoot).not.toHaveBeenCalled();
-    expect(toast.show).not.toHaveBeenCalled();
-    expect(store.values.get('ZVtoken')).toBe(TOKEN);
-    expect(store.values.size).toBe(4);
-    expect(log).toHaveBeenCalled();
-  });
+      expect(loading.dismiss).toHaveBeenCalledOnce();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(toast.show).not.toHaveBeenCalled();
+      expect(store.values.get('ZVtoken')).toBe(TOKEN);
+      expect(store.values.size).toBe(4);
+      expect(log).toHaveBeenCalled();
+    },
+  );
 
   it('stays on the sign-in screen when writing the token fails, with the player record already stored', async () => {
     const { page } = await createPage();
@@ -249,21 +254,24 @@ describe('LoginPage', () => {
     [0, LOGIN_MESSAGES.noConnection],
     [429, LOGIN_MESSAGES.notNow],
     [500, LOGIN_MESSAGES.notNow],
-  ])('answers a refused e-mail sign-in with status %s by its toast and keeps the form', async (status, message) => {
-    const { page } = await createPage();
-    fillForm(page, 'eleni@example.gr', PASSWORD);
-    auth.login.mockRejectedValue(failure(status));
+  ])(
+    'answers a refused e-mail sign-in with status %s by its toast and keeps the form',
+    async (status, message) => {
+      const { page } = await createPage();
+      fillForm(page, 'eleni@example.gr', PASSWORD);
+      auth.login.mockRejectedValue(failure(status));
 
-    await page.login('ZV');
+      await page.login('ZV');
 
-    expect(toast.show).toHaveBeenCalledExactlyOnceWith(message);
-    expect(loading.dismiss).toHaveBeenCalledOnce();
-    expect(data.me).not.toHaveBeenCalled();
-    expect(store.set).not.toHaveBeenCalled();
-    expect(nav.setRoot).not.toHaveBeenCalled();
-    expect(page.myForm.getRawValue()).toEqual({ userName: 'eleni@example.gr', passWord: PASSWORD });
-    expect(log).toHaveBeenCalled();
-  });
+      expect(toast.show).toHaveBeenCalledExactlyOnceWith(message);
+      expect(loading.dismiss).toHaveBeenCalledOnce();
+      expect(data.me).not.toHaveBeenCalled();
+      expect(store.set).not.toHaveBeenCalled();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(page.myForm.getRawValue()).toEqual({ userName: 'eleni@example.gr', passWord: PASSWORD });
+      expect(log).toHaveBeenCalled();
+    },
+  );
 
   it('exchanges the Facebook access token asked with public_profile and email, then loads everything', async () => {
     const { page } = await createPage();
@@ -320,7 +328,11 @@ describe('LoginPage', () => {
   it.each([
     ['a 412 without fbid', 412, JSON.stringify({ firstName: 'Νίκος', lastName: 'Ρήγας' })],
     ['a 412 with an empty last name', 412, JSON.stringify({ fbid: '1', firstName: 'Νίκος', lastName: '' })],
-    ['a 412 with a first name that is not a text', 412, JSON.stringify({ fbid: '1', firstName: 7, lastName: 'Ρ' })],
+    [
+      'a 412 with a first name that is not a text',
+      412,
+      JSON.stringify({ fbid: '1', firstName: 7, lastName: 'Ρ' }),
+    ],
     ['a 412 whose body is not JSON', 412, 'Precondition Failed'],
     ['a 412 with an empty body', 412, ''],
     ['a 412 whose body is JSON null', 412, 'null'],
@@ -356,13 +368,16 @@ describe('LoginPage', () => {
   it.each([
     ['skip', HomePage],
     ['goToRegisterPage', RegisterPage],
-  ] as const)('%s pushes its screen above the sign-in screen and stores nothing', async (operation, screen) => {
-    const { page } = await createPage();
+  ] as const)(
+    '%s pushes its screen above the sign-in screen and stores nothing',
+    async (operation, screen) => {
+      const { page } = await createPage();
 
-    await page[operation]();
+      await page[operation]();
 
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(screen, undefined);
-    expect(nav.setRoot).not.toHaveBeenCalled();
-    expect(store.set).not.toHaveBeenCalled();
-  });
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(screen, undefined);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(store.set).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -77,7 +77,13 @@ describe('RegisterPage', () => {
       'Δημιουργία Κωδικού',
       'Επαλήθευση Κωδικού',
     ]);
-    expect(inputs.map((input) => input.getAttribute('type'))).toEqual(['text', 'text', 'text', 'password', 'password']);
+    expect(inputs.map((input) => input.getAttribute('type'))).toEqual([
+      'text',
+      'text',
+      'text',
+      'password',
+      'password',
+    ]);
     const buttons = Array.from(element.querySelectorAll('form ion-button'));
     expect(buttons.map((button) => [button.textContent?.trim(), button.getAttribute('type')])).toEqual([
       ['ΕΓΓΡΑΦΗ', 'submit'],
@@ -88,26 +94,59 @@ describe('RegisterPage', () => {
   });
 
   it.each<[string, Partial<Fields>, string, string]>([
-    ['every field empty', { firstName: '', lastName: '', email: '', passWord: '', passWordRepeat: '' }, CHECK_MESSAGES.firstNameMissing, ''],
+    [
+      'every field empty',
+      { firstName: '', lastName: '', email: '', passWord: '', passWordRepeat: '' },
+      CHECK_MESSAGES.firstNameMissing,
+      '',
+    ],
     ['the last name empty', { lastName: '', email: '' }, CHECK_MESSAGES.lastNameMissing, ''],
     ['the e-mail empty', { email: '', passWord: '' }, CHECK_MESSAGES.emailMissing, ''],
     ['an e-mail of spaces alone', { email: '   ' }, CHECK_MESSAGES.emailInvalid, ''],
-    ['an e-mail without at-sign', { email: ' eleni.example.gr ' }, CHECK_MESSAGES.emailInvalid, 'eleni.example.gr'],
-    ['an e-mail with a space inside', { email: 'eleni pappa@example.gr' }, CHECK_MESSAGES.emailInvalid, 'eleni pappa@example.gr'],
-    ['a sound e-mail and no password', { email: '  Eleni@Example.gr  ', passWord: '' }, CHECK_MESSAGES.passwordMissing, 'Eleni@Example.gr'],
-    ['a password of 7 characters', { passWord: '1234567', passWordRepeat: '1234567' }, CHECK_MESSAGES.passwordTooShort, VALID.email],
+    [
+      'an e-mail without at-sign',
+      { email: ' eleni.example.gr ' },
+      CHECK_MESSAGES.emailInvalid,
+      'eleni.example.gr',
+    ],
+    [
+      'an e-mail with a space inside',
+      { email: 'eleni pappa@example.gr' },
+      CHECK_MESSAGES.emailInvalid,
+      'eleni pappa@example.gr',
+    ],
+    [
+      'a sound e-mail and no password',
+      { email: '  Eleni@Example.gr  ', passWord: '' },
+      CHECK_MESSAGES.passwordMissing,
+      'Eleni@Example.gr',
+    ],
+    [
+      'a password of 7 characters',
+      { passWord: '1234567', passWordRepeat: '1234567' },
+      CHECK_MESSAGES.passwordTooShort,
+      VALID.email,
+    ],
     ['the repeat empty', { passWordRepeat: '' }, CHECK_MESSAGES.repeatMissing, VALID.email],
-    ['a repeat differing in letter case', { passWordRepeat: 'Kodikos1' }, CHECK_MESSAGES.passwordsDiffer, VALID.email],
-  ])('with %s shows only the first failing check and sends nothing', async (_case, fields, message, emailAfter) => {
-    const { page } = await createPage(fields);
+    [
+      'a repeat differing in letter case',
+      { passWordRepeat: 'Kodikos1' },
+      CHECK_MESSAGES.passwordsDiffer,
+      VALID.email,
+    ],
+  ])(
+    'with %s shows only the first failing check and sends nothing',
+    async (_case, fields, message, emailAfter) => {
+      const { page } = await createPage(fields);
 
-    await page.register();
+      await page.register();
 
-    expect(toasts.presented).toEqual([{ message, duration: 3000, position: 'bottom', buttons: undefined }]);
-    expect(auth.register).not.toHaveBeenCalled();
-    // The e-mail is written back trimmed once its emptiness was tested, also when a later check fails.
-    expect(page.myForm.controls.email.value).toBe(emailAfter);
-  });
+      expect(toasts.presented).toEqual([{ message, duration: 3000, position: 'bottom', buttons: undefined }]);
+      expect(auth.register).not.toHaveBeenCalled();
+      // The e-mail is written back trimmed once its emptiness was tested, also when a later check fails.
+      expect(page.myForm.controls.email.value).toBe(emailAfter);
+    },
+  );
 
   it('sends names of white space, a password of 8 with spaces, and the e-mail trimmed with its capitals', async () => {
     const { page } = await createPage({
@@ -135,14 +174,23 @@ describe('RegisterPage', () => {
 
     expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
     expect(toasts.presented).toEqual([
-      { message: REGISTERED_MESSAGE, duration: 0, position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] },
+      {
+        message: REGISTERED_MESSAGE,
+        duration: 0,
+        position: 'bottom',
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      },
     ]);
     expect(nav.setRoot.mock.invocationCallOrder[0]).toBeLessThan(toasts.create.mock.invocationCallOrder[0]);
   });
 
   it.each([
     ['no connection', failure(0), NO_CONNECTION_MESSAGE],
-    ['a refusal with a reason', failure(409, 'Υπάρχει ήδη λογαριασμός με αυτό το email.'), 'Υπάρχει ήδη λογαριασμός με αυτό το email.'],
+    [
+      'a refusal with a reason',
+      failure(409, 'Υπάρχει ήδη λογαριασμός με αυτό το email.'),
+      'Υπάρχει ήδη λογαριασμός με αυτό το email.',
+    ],
     ['a refusal with a JSON body', failure(400, '{"message":"bad"}'), '{"message":"bad"}'],
   ])('answers %s with its toast for 3000 ms and stays', async (_case, error, message) => {
     const { page } = await createPage();

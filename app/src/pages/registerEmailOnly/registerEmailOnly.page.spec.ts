@@ -51,12 +51,12 @@ describe('registerEmailOnlyPage', () => {
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('ΕΓΓΡΑΦΗ');
     expect(element.querySelector('ion-toolbar ion-back-button')).not.toBeNull();
     expect(element.querySelector('img.app-logo')?.getAttribute('src')).toBe('assets/icon/logo.png');
-    expect(Array.from(element.querySelectorAll('ion-input'), (input) => input.getAttribute('placeholder'))).toEqual([
-      'Email',
-    ]);
-    expect(Array.from(element.querySelectorAll('ion-button'), (button) => button.textContent?.trim())).toEqual([
-      'ΕΓΓΡΑΦΗ',
-    ]);
+    expect(
+      Array.from(element.querySelectorAll('ion-input'), (input) => input.getAttribute('placeholder')),
+    ).toEqual(['Email']);
+    expect(
+      Array.from(element.querySelectorAll('ion-button'), (button) => button.textContent?.trim()),
+    ).toEqual(['ΕΓΓΡΑΦΗ']);
     // The Facebook values are not shown.
     expect(element.textContent).not.toContain(PARAMETERS.firstName);
   });
@@ -80,7 +80,10 @@ describe('registerEmailOnlyPage', () => {
 
     await page.register();
 
-    expect(auth.registerEmail).toHaveBeenCalledExactlyOnceWith({ username: 'Nikos.Rigas@Example.gr', ...PARAMETERS });
+    expect(auth.registerEmail).toHaveBeenCalledExactlyOnceWith({
+      username: 'Nikos.Rigas@Example.gr',
+      ...PARAMETERS,
+    });
     expect(page.myForm.controls.email.value).toBe('Nikos.Rigas@Example.gr');
     expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
     expect(toasts.presented).toEqual([
@@ -91,18 +94,25 @@ describe('registerEmailOnlyPage', () => {
 
   it.each([
     ['no connection', failure(0), NO_CONNECTION_MESSAGE],
-    ['a refusal with a reason', failure(409, 'Υπάρχει ήδη λογαριασμός με αυτό το email.'), 'Υπάρχει ήδη λογαριασμός με αυτό το email.'],
-  ])('answers %s with its toast for 3000 ms, without a close button, and stays', async (_case, error, message) => {
-    const { page } = await createPage('nikos@example.gr');
-    auth.registerEmail.mockRejectedValue(error);
+    [
+      'a refusal with a reason',
+      failure(409, 'Υπάρχει ήδη λογαριασμός με αυτό το email.'),
+      'Υπάρχει ήδη λογαριασμός με αυτό το email.',
+    ],
+  ])(
+    'answers %s with its toast for 3000 ms, without a close button, and stays',
+    async (_case, error, message) => {
+      const { page } = await createPage('nikos@example.gr');
+      auth.registerEmail.mockRejectedValue(error);
 
-    await page.register();
+      await page.register();
 
-    expect(toasts.presented).toEqual([{ message, duration: 3000, position: 'bottom', buttons: undefined }]);
-    expect(nav.setRoot).not.toHaveBeenCalled();
-    expect(page.myForm.controls.email.value).toBe('nikos@example.gr');
-    expect(log).toHaveBeenCalled();
-  });
+      expect(toasts.presented).toEqual([{ message, duration: 3000, position: 'bottom', buttons: undefined }]);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(page.myForm.controls.email.value).toBe('nikos@example.gr');
+      expect(log).toHaveBeenCalled();
+    },
+  );
 
   it('names the status when a refusal has an empty body', async () => {
     const { page } = await createPage('nikos@example.gr');

@@ -52,7 +52,7 @@ export const EMAIL_REGISTERED_TOAST_MS = 5000;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-// eslint-disable-next-line @typescript-eslint/naming-convention -- the screen's agreed name starts in lower case
+// The screen's agreed name starts in lower case, the one exception among the screens.
 export class registerEmailOnlyPage {
   private readonly nav = inject(IonNav);
   private readonly auth = inject(AuthRequests);

@@ -36,7 +36,9 @@ describe('TabsPage', () => {
     const shown: AlertOptions[] = [];
     alerts = {
       shown,
-      create: vi.fn(async (options: AlertOptions) => ({ present: vi.fn(async () => void shown.push(options)) })),
+      create: vi.fn(async (options: AlertOptions) => ({
+        present: vi.fn(async () => void shown.push(options)),
+      })),
     };
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({

@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, Type, inject, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonIcon,
-  IonNav,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular';
+import { AlertController, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, star } from 'ionicons/icons';
 import { TabShell } from '../../app/navigation';

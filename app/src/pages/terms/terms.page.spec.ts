@@ -69,27 +69,30 @@ describe('TermsPage', () => {
     ['absent', undefined],
     ['null', null],
     ['the empty text', ''],
-  ])('fetches the rules once with the stored token when the stored text is %s, and stores nothing', async (_case, stored) => {
-    if (stored !== undefined) store.values.set('text', stored);
-    const reply = deferred<TextRecord>();
-    data.text.mockReturnValue(reply.promise);
-    const { region, advance } = createPage();
+  ])(
+    'fetches the rules once with the stored token when the stored text is %s, and stores nothing',
+    async (_case, stored) => {
+      if (stored !== undefined) store.values.set('text', stored);
+      const reply = deferred<TextRecord>();
+      data.text.mockReturnValue(reply.promise);
+      const { region, advance } = createPage();
 
-    await advance(2000);
-    expect(data.text).toHaveBeenCalledExactlyOnceWith(' tok ');
-    expect(region().innerHTML).toBe('');
+      await advance(2000);
+      expect(data.text).toHaveBeenCalledExactlyOnceWith(' tok ');
+      expect(region().innerHTML).toBe('');
 
-    // The 500 ms count from the reply, not from the creation of the screen.
-    reply.resolve(record(RULES));
-    await advance(499);
-    expect(region().innerHTML).toBe('');
-    await advance(1);
-    expect(region().querySelector('strong')?.textContent).toBe('σωστά');
+      // The 500 ms count from the reply, not from the creation of the screen.
+      reply.resolve(record(RULES));
+      await advance(499);
+      expect(region().innerHTML).toBe('');
+      await advance(1);
+      expect(region().querySelector('strong')?.textContent).toBe('σωστά');
 
-    expect(data.text).toHaveBeenCalledOnce();
-    expect(store.set).not.toHaveBeenCalled();
-    expect(store.values.get('text')).toBe(stored);
-  });
+      expect(data.text).toHaveBeenCalledOnce();
+      expect(store.set).not.toHaveBeenCalled();
+      expect(store.values.get('text')).toBe(stored);
+    },
+  );
 
   it('sends nothing and stays empty when neither a text nor a token is stored', async () => {
     store.values.delete('ZVtoken');
