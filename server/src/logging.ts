@@ -31,7 +31,7 @@ export function loggerOptions(level: LogLevel, stream?: { write(line: string): v
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: maskedUrl(request.url),
+        url: typeof request.url === 'string' ? maskedUrl(request.url) : undefined,
         remoteAddress: request.ip,
       }),
     },

@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTION_TIME_MS, type UserRecord } from '@velmora/common';
 import { hashToken, newToken } from '../src/auth/tokens';
-import { ANSWER_GRACE_MS, POINTS_BY_LEVEL, levelOfPosition } from '../src/game/rules';
+import { ANSWER_GRACE_MS, POINTS_BY_LEVEL, levelOfPosition, pointsOfPosition } from '../src/game/rules';
 import {
   PUBLIC_URL,
   expectStatus,
@@ -118,6 +119,37 @@ describe('a whole game', () => {
     reply = await answer(token, session, '');
     expect([levelOf(reply), reply.score]).toEqual([5, 450]);
     expect(await answer(token, session, wrongAnswer(reply))).toEqual({ won: false });
+  });
+});
+
+describe('scoring', () => {
+  it('wins a game exactly when the right answers over all 15 questions are worth the 500 points', async () => {
+    await service.app.ctx.catalogue.setStock('1', 1000);
+    const token = await newPlayer(service);
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(fc.integer({ min: 1, max: 15 }), { maxLength: 4 }), async (misses) => {
+        // The player's coupons would block the next start; the business takes them back each time.
+        await service.app.ctx.db.updateTable('coupons').set({ used_at: 0 }).execute();
+        const session = await startGame(service, token);
+        let reply = await first(token, session);
+        let outcome: { won?: boolean | null } = {};
+        for (let position = 1; position <= 15 && outcome.won === undefined; position += 1) {
+          const given = misses.includes(position) ? wrongAnswer(reply) : rightAnswer(reply);
+          const following = await answer(token, session, given);
+          if ('won' in following) outcome = following;
+          else reply = following;
+        }
+        const reachable = 690 - misses.reduce((sum, position) => sum + pointsOfPosition(position), 0);
+        expect(outcome.won).toBe(reachable >= 500);
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('leaves room for any two misses', () => {
+    const points = Array.from({ length: 15 }, (_, i) => pointsOfPosition(i + 1)).sort((a, b) => b - a);
+    const total = points.reduce((sum, p) => sum + p, 0);
+    expect(total - (points[0] ?? 0) - (points[1] ?? 0)).toBeGreaterThanOrEqual(500);
   });
 });
 

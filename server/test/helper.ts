@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { hashToken } from '../src/auth/tokens';
 import { postgresConnection } from '../src/db/connect';
 
 /**
@@ -235,6 +236,16 @@ export async function newPlayer(
   const login = await post(service, '/v1/login', { username: email.toLowerCase(), password });
   expectStatus(login, 200);
   return login.body;
+}
+
+/** The account behind a session token, for tests that set a player's figures directly. */
+export async function playerId(service: TestService, token: string): Promise<string> {
+  const row = await service.app.ctx.db
+    .selectFrom('session_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirstOrThrow();
+  return row.user_id;
 }
 
 export function expectStatus(response: LightMyRequestResponse, status: number): void {

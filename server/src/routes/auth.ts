@@ -108,11 +108,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: TOKEN_PATTERN } } },
-        response: { 200: plainText, 404: plainText },
+        response: { 200: plainText, 400: plainText, 404: plainText },
       },
+      // Opened in a browser: every refusal is a page, a malformed link a 400, any fault a 500.
       errorHandler: (error, request, reply) => {
-        if ((error.statusCode ?? 500) >= 500) request.log.error({ err: error }, 'confirmation failed');
-        return page(reply, 404, LINK_INVALID);
+        if (error.validation !== undefined) return page(reply, 400, LINK_INVALID);
+        request.log.error({ err: error }, 'confirmation failed');
+        return page(reply, 500, LINK_FAILED);
       },
     },
     async (request, reply) => {
@@ -149,6 +151,11 @@ const LINK_CONFIRMED = {
 const LINK_INVALID = {
   title: 'Ο σύνδεσμος δεν ισχύει',
   text: 'Ο σύνδεσμος επιβεβαίωσης δεν ισχύει πια: έχει ήδη χρησιμοποιηθεί ή έχει λήξει.',
+};
+
+const LINK_FAILED = {
+  title: 'Κάτι πήγε στραβά',
+  text: 'Η επιβεβαίωση δεν ήταν δυνατή αυτή τη στιγμή. Παρακαλώ ανοίξτε ξανά τον σύνδεσμο αργότερα.',
 };
 
 function page(reply: FastifyReply, status: number, content: { title: string; text: string }) {
