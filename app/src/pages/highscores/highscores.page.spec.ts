@@ -37,7 +37,7 @@ describe('HighscoresPage', () => {
         row.querySelector('.player-name')?.textContent?.trim(),
         row.querySelector('.player-points')?.textContent?.trim(),
         ['gold', 'silver', 'bronze', 'medal'].filter((style) => badge?.classList.contains(style)).join(),
-        badge?.querySelector('ion-icon')?.getAttribute('name'),
+        ['trophy', 'ribbon'].find((icon) => badge?.querySelector('.rank-icon')?.classList.contains(icon)),
         row.querySelector('.player-picture')?.getAttribute('src'),
       ];
     });

@@ -1,20 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonBadge,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { HighScoreEntry } from '@velmora/common';
-import { addIcons } from 'ionicons';
 import { ribbon, trophy } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
 
@@ -24,15 +10,25 @@ type CachedEntry = Omit<HighScoreEntry, 'points'> & { points: number | string };
 interface RankMark {
   style: 'gold' | 'silver' | 'bronze' | 'medal';
   icon: 'trophy' | 'ribbon';
+  /** The icon's picture as a CSS mask, painted in the badge's text colour. */
+  mask: string;
 }
+
+/*
+ * The icons are CSS masks of the toolkit's own icon pictures rather than icon elements: a thousand
+ * icon elements block the main thread for about half a second when the list opens, masks cost next
+ * to nothing.
+ */
+const TROPHY_MASK = `url("${trophy}")`;
+const RIBBON_MASK = `url("${ribbon}")`;
 
 /** Marks of the first three positions; every later position gets `RIBBON`. */
 const PODIUM: readonly RankMark[] = [
-  { style: 'gold', icon: 'trophy' },
-  { style: 'silver', icon: 'trophy' },
-  { style: 'bronze', icon: 'trophy' },
+  { style: 'gold', icon: 'trophy', mask: TROPHY_MASK },
+  { style: 'silver', icon: 'trophy', mask: TROPHY_MASK },
+  { style: 'bronze', icon: 'trophy', mask: TROPHY_MASK },
 ];
-const RIBBON: RankMark = { style: 'medal', icon: 'ribbon' };
+const RIBBON: RankMark = { style: 'medal', icon: 'ribbon', mask: RIBBON_MASK };
 const DEFAULT_PICTURE = 'assets/person.png';
 
 /** Points as a number for ranking; points that are no number at all rank last. */
@@ -49,20 +45,7 @@ function rankingPoints(entry: CachedEntry): number {
   selector: 'app-highscores',
   templateUrl: './highscores.page.html',
   styleUrl: './highscores.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonBadge,
-    IonIcon,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HighscoresPage {
@@ -79,7 +62,6 @@ export class HighscoresPage {
   );
 
   constructor() {
-    addIcons({ trophy, ribbon });
     this.setHighscores();
   }
 
