@@ -9,13 +9,22 @@ export interface Ledger {
   couponCodes: Set<string>;
   accounts: Map<
     string,
-    { points: number; cashCents: number; inventory: LifelineInventory; games: number; pointsOfAnswers: number }
+    {
+      points: number;
+      cashCents: number;
+      inventory: LifelineInventory;
+      games: number;
+      pointsOfAnswers: number;
+    }
   >;
   gamesByStatus: Map<string, number>;
 }
 
 export async function readLedger(db: Kysely<Database>): Promise<Ledger> {
-  const vouchers = await db.selectFrom('vouchers').select(['id', 'quantity', 'issued', 'value_cents']).execute();
+  const vouchers = await db
+    .selectFrom('vouchers')
+    .select(['id', 'quantity', 'issued', 'value_cents'])
+    .execute();
   const coupons = await db.selectFrom('coupons').select(['code', 'voucher_id']).execute();
   const users = await db
     .selectFrom('users')
@@ -28,12 +37,16 @@ export async function readLedger(db: Kysely<Database>): Promise<Ledger> {
     .select(['games.user_id as user_id', 'game_questions.points as points'])
     .execute();
   const pointsOfAnswers = new Map<string, number>();
-  for (const row of answered) pointsOfAnswers.set(row.user_id, (pointsOfAnswers.get(row.user_id) ?? 0) + (row.points ?? 0));
+  for (const row of answered)
+    pointsOfAnswers.set(row.user_id, (pointsOfAnswers.get(row.user_id) ?? 0) + (row.points ?? 0));
 
   const gamesByUser = count(games.map((game) => game.user_id));
   return {
     vouchers: new Map(
-      vouchers.map((v) => [v.id, { quantity: Number(v.quantity), issued: Number(v.issued), valueCents: v.value_cents }]),
+      vouchers.map((v) => [
+        v.id,
+        { quantity: Number(v.quantity), issued: Number(v.issued), valueCents: v.value_cents },
+      ]),
     ),
     couponsByVoucher: count(coupons.map((coupon) => coupon.voucher_id)),
     couponCodes: new Set(coupons.map((coupon) => coupon.code)),
@@ -74,11 +87,15 @@ export function stockProblems(before: Ledger, after: Ledger): string[] {
     const then = before.vouchers.get(id) ?? { quantity: 0, issued: 0 };
     if (now.quantity < 0) problems.push(`voucher ${id}: stock ${now.quantity}`);
     if (now.quantity + now.issued !== then.quantity + then.issued) {
-      problems.push(`voucher ${id}: stock+issued went from ${then.quantity + then.issued} to ${now.quantity + now.issued}`);
+      problems.push(
+        `voucher ${id}: stock+issued went from ${then.quantity + then.issued} to ${now.quantity + now.issued}`,
+      );
     }
     const newCoupons = (after.couponsByVoucher.get(id) ?? 0) - (before.couponsByVoucher.get(id) ?? 0);
     if (newCoupons !== now.issued - then.issued) {
-      problems.push(`voucher ${id}: ${now.issued - then.issued} copies issued, ${newCoupons} coupons written`);
+      problems.push(
+        `voucher ${id}: ${now.issued - then.issued} copies issued, ${newCoupons} coupons written`,
+      );
     }
   }
   return problems;

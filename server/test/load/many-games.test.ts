@@ -34,7 +34,9 @@ describe(`${PLAYERS} players playing whole games at once`, () => {
     const results = await Promise.allSettled(
       players.map((player, index) => playGame(transport, player.token, planOf(index), VOUCHER)),
     );
-    const failures = results.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
+    const failures = results.flatMap((result) =>
+      result.status === 'rejected' ? [String(result.reason)] : [],
+    );
     expect(failures).toEqual([]);
     const logs = results.map((result) => (result.status === 'fulfilled' ? result.value : undefined));
 
@@ -45,7 +47,9 @@ describe(`${PLAYERS} players playing whole games at once`, () => {
     expect(logs.filter((log, index) => log?.outcome.won === (index % 3 === 0))).toHaveLength(PLAYERS);
     const withCopy = winners.filter((log) => log?.outcome.isCouponStillAvailable === true);
     expect(withCopy).toHaveLength(Math.min(stock, winners.length));
-    expect(logs.filter((log, index) => index % 3 === 2).every((log) => log?.questionsAnswered === 15)).toBe(true);
+    expect(logs.filter((log, index) => index % 3 === 2).every((log) => log?.questionsAnswered === 15)).toBe(
+      true,
+    );
 
     const after = await readLedger(service.app.ctx.db);
     expect(stockProblems(before, after)).toEqual([]);
@@ -58,10 +62,14 @@ describe(`${PLAYERS} players playing whole games at once`, () => {
       const account = after.accounts.get(player.email);
       const log = logs[index];
       if (account === undefined || log === undefined) return [`${player.email}: missing`];
-      const expected = Object.fromEntries(LIFELINES.map((name) => [name, STARTING_INVENTORY[name] - log.granted[name]]));
+      const expected = Object.fromEntries(
+        LIFELINES.map((name) => [name, STARTING_INVENTORY[name] - log.granted[name]]),
+      );
       const problems: string[] = [];
       if (JSON.stringify(account.inventory) !== JSON.stringify(expected)) {
-        problems.push(`${player.email}: inventory ${JSON.stringify(account.inventory)}, expected ${JSON.stringify(expected)}`);
+        problems.push(
+          `${player.email}: inventory ${JSON.stringify(account.inventory)}, expected ${JSON.stringify(expected)}`,
+        );
       }
       if (account.points !== account.pointsOfAnswers) {
         problems.push(`${player.email}: ${account.points} points, answers earned ${account.pointsOfAnswers}`);

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { MAX_QUESTIONS, isGameOver, type GameOverReply, type NextQuestionReply, type NextReply } from '@velmora/common';
+import {
+  MAX_QUESTIONS,
+  isGameOver,
+  type GameOverReply,
+  type NextQuestionReply,
+  type NextReply,
+} from '@velmora/common';
 import { rightAnswer, wrongAnswer } from '../helper';
 import { expectOk, UnexpectedReply, type Transport } from './transport';
 
@@ -54,7 +60,8 @@ export async function playGame(transport: Transport, token: string, plan: GamePl
     }
     const answer = skipped ? '' : plan.answersRight(position) ? rightAnswer(question) : wrongAnswer(question);
     reply = await next({ answer });
-    if (isGameOver(reply)) return { session, outcome: reply, questionsAnswered: position, granted } satisfies GameLog;
+    if (isGameOver(reply))
+      return { session, outcome: reply, questionsAnswered: position, granted } satisfies GameLog;
   }
   throw new Error(`no game-over reply after ${MAX_QUESTIONS} answers`);
 }

@@ -39,6 +39,10 @@ export async function createPlayers(service: TestService, transport: Transport, 
   );
 }
 
-export async function signIn(transport: Transport, email: string, password = PLAYER_PASSWORD): Promise<string> {
+export async function signIn(
+  transport: Transport,
+  email: string,
+  password = PLAYER_PASSWORD,
+): Promise<string> {
   return expectOk('login', await transport.post('/v1/login', { username: email, password })).body;
 }

@@ -15,8 +15,18 @@ export interface Transport {
 }
 
 export function injectTransport(service: TestService): Transport {
-  const send = async (method: 'GET' | 'POST', url: string, payload: unknown, headers: Record<string, string>) => {
-    const response = await service.app.inject({ method, url, headers, payload: payload as object | undefined });
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    payload: unknown,
+    headers: Record<string, string>,
+  ) => {
+    const response = await service.app.inject({
+      method,
+      url,
+      headers,
+      payload: payload as object | undefined,
+    });
     return { status: response.statusCode, body: response.body };
   };
   return {
@@ -27,7 +37,12 @@ export function injectTransport(service: TestService): Transport {
 
 /** Requests to a service on loopback; a request that reaches no server rejects. */
 export function httpTransport(baseUrl: string): Transport {
-  const send = async (method: 'GET' | 'POST', url: string, payload: unknown, headers: Record<string, string>) => {
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    payload: unknown,
+    headers: Record<string, string>,
+  ) => {
     const response = await fetch(`${baseUrl}${url}`, {
       method,
       headers: payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
