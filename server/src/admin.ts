@@ -54,7 +54,8 @@ function wholeNumber(value: string, name: string): number {
 }
 
 function id(value: string): string {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(value)) throw new UsageError(`ids are 1 to 64 of A-Z a-z 0-9 _ -, not "${value}"`);
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(value))
+    throw new UsageError(`ids are 1 to 64 of A-Z a-z 0-9 _ -, not "${value}"`);
   return value;
 }
 
@@ -74,7 +75,12 @@ async function run(verb: string | undefined, args: string[], options: Options, c
       console.log('category added');
       return;
     case 'business:list':
-      console.table((await catalogue.businesses()).map(({ key_hash, ...business }) => ({ ...business, key: key_hash !== null })));
+      console.table(
+        (await catalogue.businesses()).map(({ key_hash, ...business }) => ({
+          ...business,
+          key: key_hash !== null,
+        })),
+      );
       return;
     case 'business:add':
       await catalogue.addBusiness({
@@ -91,7 +97,8 @@ async function run(verb: string | undefined, args: string[], options: Options, c
       const businessId = args[0];
       if (businessId === undefined) throw new UsageError('business:key needs the business id');
       const key = newToken();
-      if (!(await catalogue.setBusinessKey(businessId, hashToken(key)))) throw new UsageError(`no business ${businessId}`);
+      if (!(await catalogue.setBusinessKey(businessId, hashToken(key))))
+        throw new UsageError(`no business ${businessId}`);
       console.log(`key of business ${businessId} (shown only now, keep it safe):\n${key}`);
       return;
     }
@@ -103,7 +110,8 @@ async function run(verb: string | undefined, args: string[], options: Options, c
       if (!Number.isFinite(value) || value < 0) throw new UsageError('--value must be an amount in euros');
       const businessId = required(options, 'business');
       const categoryId = required(options, 'category');
-      if ((await catalogue.business(businessId)) === undefined) throw new UsageError(`no business ${businessId}`);
+      if ((await catalogue.business(businessId)) === undefined)
+        throw new UsageError(`no business ${businessId}`);
       if (!(await catalogue.categories()).some((category) => category.id === categoryId)) {
         throw new UsageError(`no category ${categoryId}`);
       }
@@ -125,7 +133,8 @@ async function run(verb: string | undefined, args: string[], options: Options, c
     }
     case 'voucher:stock': {
       const [voucherId, quantity] = args;
-      if (voucherId === undefined || quantity === undefined) throw new UsageError('voucher:stock needs ID QUANTITY');
+      if (voucherId === undefined || quantity === undefined)
+        throw new UsageError('voucher:stock needs ID QUANTITY');
       if (!(await catalogue.setStock(voucherId, wholeNumber(quantity, 'QUANTITY')))) {
         throw new UsageError(`no voucher ${voucherId}`);
       }

@@ -62,7 +62,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const database = await openDatabase(config.database);
     app.addHook('onClose', async () => database.db.destroy());
     app.log.info(
-      { database: database.dialect, questions: bank.size, migrated: database.migrated, seeded: database.seeded },
+      {
+        database: database.dialect,
+        questions: bank.size,
+        migrated: database.migrated,
+        seeded: database.seeded,
+      },
       'database ready',
     );
     const ctx = createContext({ ...database, config, bank, now: options.now ?? Date.now, log: app.log });
@@ -82,7 +87,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${request.url}` }),
+    reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${request.url}` }),
   );
 
   const allowed = new Set(config.allowedOrigins);

@@ -62,7 +62,8 @@ export function createFacebookVerifier(
         access_token: `${settings.appId}|${settings.appSecret}`,
       });
       const data = debug.data;
-      const userId = typeof data?.user_id === 'string' && /^\d{1,32}$/.test(data.user_id) ? data.user_id : null;
+      const userId =
+        typeof data?.user_id === 'string' && /^\d{1,32}$/.test(data.user_id) ? data.user_id : null;
       if (data?.is_valid !== true || String(data.app_id) !== settings.appId || userId === null) {
         throw new HttpError(401, 'the Facebook access token is not valid');
       }

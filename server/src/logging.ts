@@ -23,7 +23,10 @@ export function maskedUrl(url: string): string {
   return url.replace(SECRET_SEGMENT, '$1[redacted]');
 }
 
-export function loggerOptions(level: LogLevel, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: LogLevel,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream === undefined ? {} : { stream }),

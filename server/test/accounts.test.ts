@@ -71,10 +71,16 @@ describe('registration, confirmation and sign-in', () => {
   });
 
   it('lets an address whose unconfirmed account has expired register again', async () => {
-    expectStatus(await post(service, '/v1/register', registration('again@example.org', 'first password')), 200);
+    expectStatus(
+      await post(service, '/v1/register', registration('again@example.org', 'first password')),
+      200,
+    );
     expect((await post(service, '/v1/register', registration('again@example.org'))).statusCode).toBe(409);
     service.clock.advance(CONFIRMATION_LIFETIME_MS + 1);
-    expectStatus(await post(service, '/v1/register', registration('again@example.org', 'second password')), 200);
+    expectStatus(
+      await post(service, '/v1/register', registration('again@example.org', 'second password')),
+      200,
+    );
     const link = await confirmationLink(service, 'again@example.org');
     expectStatus(await service.app.inject({ method: 'GET', url: new URL(link).pathname }), 200);
     expect((await login('again@example.org', 'first password')).statusCode).toBe(401);
@@ -84,15 +90,50 @@ describe('registration, confirmation and sign-in', () => {
   it('refuses a registration with a Greek plain-text reason and stores nothing', async () => {
     await newPlayer(service, 'Taken@Example.org');
     const cases: [string, unknown, number, string][] = [
-      ['address taken, other letter case', registration('taken@EXAMPLE.org'), 409, REGISTRATION_TEXTS.emailTaken],
-      ['password of 7 characters', registration('short@example.org', '1234567'), 400, REGISTRATION_TEXTS.shortPassword],
+      [
+        'address taken, other letter case',
+        registration('taken@EXAMPLE.org'),
+        409,
+        REGISTRATION_TEXTS.emailTaken,
+      ],
+      [
+        'password of 7 characters',
+        registration('short@example.org', '1234567'),
+        400,
+        REGISTRATION_TEXTS.shortPassword,
+      ],
       ['no at-sign', registration('nobody.example.org'), 400, REGISTRATION_TEXTS.badEmail],
       ['space inside the address', registration('no body@example.org'), 400, REGISTRATION_TEXTS.badEmail],
-      ['empty first name', { ...registration('a@example.org'), firstName: ' ' }, 400, REGISTRATION_TEXTS.incomplete],
-      ['missing password', { firstName: 'Α', lastName: 'Β', username: 'b@example.org' }, 400, REGISTRATION_TEXTS.incomplete],
-      ['number for a name', { ...registration('c@example.org'), lastName: 7 }, 400, REGISTRATION_TEXTS.incomplete],
-      ['unknown field', { ...registration('d@example.org'), admin: true }, 400, REGISTRATION_TEXTS.incomplete],
-      ['name too long', { ...registration('e@example.org'), firstName: 'α'.repeat(101) }, 400, REGISTRATION_TEXTS.tooLong],
+      [
+        'empty first name',
+        { ...registration('a@example.org'), firstName: ' ' },
+        400,
+        REGISTRATION_TEXTS.incomplete,
+      ],
+      [
+        'missing password',
+        { firstName: 'Α', lastName: 'Β', username: 'b@example.org' },
+        400,
+        REGISTRATION_TEXTS.incomplete,
+      ],
+      [
+        'number for a name',
+        { ...registration('c@example.org'), lastName: 7 },
+        400,
+        REGISTRATION_TEXTS.incomplete,
+      ],
+      [
+        'unknown field',
+        { ...registration('d@example.org'), admin: true },
+        400,
+        REGISTRATION_TEXTS.incomplete,
+      ],
+      [
+        'name too long',
+        { ...registration('e@example.org'), firstName: 'α'.repeat(101) },
+        400,
+        REGISTRATION_TEXTS.tooLong,
+      ],
     ];
     const before = await accountCount();
     for (const [name, body, status, text] of cases) {
@@ -152,7 +193,9 @@ describe('sign-in refusals', () => {
   it('throttles an account after repeated failures, even with the right password, until the window ends', async () => {
     await newPlayer(service, 'guessed@example.org', 'the real password');
     for (let attempt = 0; attempt < ACCOUNT_FAILURE_LIMIT; attempt += 1) {
-      expect((await login('guessed@example.org', `guess ${attempt}`, `10.1.0.${attempt}`)).statusCode).toBe(401);
+      expect((await login('guessed@example.org', `guess ${attempt}`, `10.1.0.${attempt}`)).statusCode).toBe(
+        401,
+      );
     }
     expect((await login('guessed@example.org', 'the real password', '10.1.1.1')).statusCode).toBe(429);
     service.clock.advance(LOGIN_WINDOW_MS);

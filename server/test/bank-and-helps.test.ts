@@ -18,7 +18,13 @@ describe('loading the question bank', () => {
   it('files the entries by level and leaves out, with a reason, those that break the rules', async () => {
     const entries = JSON.parse(await readFile(FIXTURE_BANK, 'utf8')) as unknown[];
     const file = join(folder, 'bank.json');
-    const broken = { text: 'Χωρίς ερωτηματικό', image: '', difficulty: 1, correctAnswer: 0, answers: ['α', 'β', 'γ', 'δ'] };
+    const broken = {
+      text: 'Χωρίς ερωτηματικό',
+      image: '',
+      difficulty: 1,
+      correctAnswer: 0,
+      answers: ['α', 'β', 'γ', 'δ'],
+    };
     await writeFile(file, JSON.stringify([...entries, broken, entries[0]]));
     const { bank, rejected } = loadBank(file);
     expect(bank.size).toBe(entries.length);

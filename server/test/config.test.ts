@@ -10,7 +10,12 @@ describe('settings', () => {
       host: '127.0.0.1',
       database: { kind: 'sqlite', file: join(SERVER_ROOT, 'data/velmora.sqlite') },
       publicUrl: 'http://127.0.0.1:8100',
-      allowedOrigins: ['http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+      allowedOrigins: [
+        'http://127.0.0.1:8100',
+        'capacitor://localhost',
+        'http://localhost',
+        'https://localhost',
+      ],
       smtpUrl: null,
       mailOutbox: join(SERVER_ROOT, 'data/outbox'),
       facebook: null,
@@ -83,7 +88,9 @@ describe('settings', () => {
     for (const name of Object.keys(wrong).filter((n) => n !== 'FACEBOOK_APP_ID')) {
       expect(problems.some((problem) => problem.includes(name))).toBe(true);
     }
-    expect(problems.some((problem) => problem.includes('FACEBOOK_APP_SECRET must be set together'))).toBe(true);
+    expect(problems.some((problem) => problem.includes('FACEBOOK_APP_SECRET must be set together'))).toBe(
+      true,
+    );
     expect(problems.join('\n')).not.toContain('short');
   });
 });

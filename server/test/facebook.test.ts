@@ -28,7 +28,10 @@ describe('sign-in with Facebook', () => {
     expect((await registrationNeeded('EAAtokenOfMaria')).firstName).toBe('Μαρία');
 
     const registered = await post(service, '/v1/registeremail', { username: 'Maria@Example.org', ...needed });
-    expect([registered.statusCode, registered.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect([registered.statusCode, registered.headers['content-type']]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+    ]);
 
     // Registered but not confirmed: no token yet, and no second registration screen either.
     expect((await fblogin('EAAtokenOfMaria')).statusCode).toBe(401);
@@ -41,7 +44,10 @@ describe('sign-in with Facebook', () => {
     expect((await get(service, '/v1/data/me', signedIn.body)).json()).toMatchObject({ firstName: 'Μαρία' });
 
     // The account has no password: signing in by e-mail is told to use Facebook.
-    const byPassword = await post(service, '/v1/login', { username: 'maria@example.org', password: 'anything' });
+    const byPassword = await post(service, '/v1/login', {
+      username: 'maria@example.org',
+      password: 'anything',
+    });
     expect(byPassword.statusCode).toBe(406);
 
     // The Graph API was asked with the app's own credentials and the person's token.
@@ -63,7 +69,11 @@ describe('sign-in with Facebook', () => {
     ];
     const before = await service.app.ctx.db.selectFrom('users').select('id').execute();
     for (const [name, fbid] of cases) {
-      const reply = await post(service, '/v1/registeremail', { ...needed, username: 'petros@example.org', fbid });
+      const reply = await post(service, '/v1/registeremail', {
+        ...needed,
+        username: 'petros@example.org',
+        fbid,
+      });
       expect({ name, status: reply.statusCode, body: reply.body }).toEqual({
         name,
         status: 400,
@@ -91,7 +101,11 @@ describe('sign-in with Facebook', () => {
 
   it.each([
     ['a token Facebook does not know', 'EAAunknown', undefined],
-    ['a token issued for another app', 'EAAotherApp', { id: '1000006', firstName: 'Α', lastName: 'Β', appId: '999' }],
+    [
+      'a token issued for another app',
+      'EAAotherApp',
+      { id: '1000006', firstName: 'Α', lastName: 'Β', appId: '999' },
+    ],
   ])('answers 401 for %s', async (_, token, person) => {
     if (person !== undefined) service.graph.issue(token, person);
     const reply = await fblogin(token);

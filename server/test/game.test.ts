@@ -41,7 +41,11 @@ async function answer(token: string, session: string, text: string, key?: string
 
 describe('a whole game', () => {
   it('is won with the 13th right answer; questions rise in difficulty and no reply tells a right answer early', async () => {
-    await service.app.ctx.db.updateTable('vouchers').set({ value_cents: 1500 }).where('id', '=', '1').execute();
+    await service.app.ctx.db
+      .updateTable('vouchers')
+      .set({ value_cents: 1500 })
+      .where('id', '=', '1')
+      .execute();
     const token = await newPlayer(service);
     const session = await startGame(service, token);
     expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -71,7 +75,11 @@ describe('a whole game', () => {
     expect(me.totalCashEarned).toBe(15);
     expect(me.coupons).toHaveLength(1);
     const coupon = me.coupons[0];
-    expect(coupon).toMatchObject({ _id: '1', points: 500, business: { url: 'https://www.modakosmos.example' } });
+    expect(coupon).toMatchObject({
+      _id: '1',
+      points: 500,
+      business: { url: 'https://www.modakosmos.example' },
+    });
     expect(coupon?.code).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(coupon?.image.startsWith(`${PUBLIC_URL}/img/`)).toBe(true);
 
@@ -114,7 +122,8 @@ describe('a whole game', () => {
     const token = await newPlayer(service);
     const session = await startGame(service, token);
     let reply = await first(token, session);
-    for (let position = 1; position <= 12; position += 1) reply = await answer(token, session, rightAnswer(reply));
+    for (let position = 1; position <= 12; position += 1)
+      reply = await answer(token, session, rightAnswer(reply));
     reply = await answer(token, session, wrongAnswer(reply));
     reply = await answer(token, session, '');
     expect([levelOf(reply), reply.score]).toEqual([5, 450]);
@@ -176,7 +185,11 @@ describe('answers', () => {
     // The same key, even with another body: the first reply again, not an answer to question 2.
     const replays = await Promise.all([1, 2, 3].map(() => answer(token, session, wrongAnswer(reply), key)));
     for (const replay of replays) expect(replay).toEqual(reply);
-    const game = await service.app.ctx.db.selectFrom('games').selectAll().where('id', '=', session).executeTakeFirst();
+    const game = await service.app.ctx.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', session)
+      .executeTakeFirst();
     expect([game?.position, game?.score]).toEqual([2, 20]);
     // A fresh key answers the next question.
     expect((await answer(token, session, rightAnswer(reply), newToken())).score).toBe(40);
@@ -192,7 +205,11 @@ describe('answers', () => {
     );
     const bodies = new Set(replies.map((reply) => reply.body));
     expect(bodies.size).toBe(1);
-    const game = await service.app.ctx.db.selectFrom('games').selectAll().where('id', '=', session).executeTakeFirst();
+    const game = await service.app.ctx.db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', session)
+      .executeTakeFirst();
     expect([game?.position, game?.score]).toEqual([2, 20]);
   });
 
@@ -259,7 +276,12 @@ describe('game start', () => {
     const key = newToken();
     await service.app.ctx.catalogue.setBusinessKey('1', hashToken(key));
     const redeem = (code: string, businessKey: string | undefined) =>
-      post(service, `/v1/business/redeem/${code}`, undefined, businessKey === undefined ? {} : { 'x-business-key': businessKey });
+      post(
+        service,
+        `/v1/business/redeem/${code}`,
+        undefined,
+        businessKey === undefined ? {} : { 'x-business-key': businessKey },
+      );
 
     expect((await redeem(coupon?.code ?? '', undefined)).statusCode).toBe(401);
     expect((await redeem(coupon?.code ?? '', newToken())).statusCode).toBe(401);

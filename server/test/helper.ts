@@ -210,12 +210,21 @@ export async function confirmationLink(service: TestService, email: string): Pro
 
 /* ---------- requests ---------- */
 
-export function post(service: TestService, url: string, payload: unknown, headers: Record<string, string> = {}) {
+export function post(
+  service: TestService,
+  url: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+) {
   return service.app.inject({ method: 'POST', url, payload: payload as object, headers });
 }
 
 export function get(service: TestService, url: string, token?: string) {
-  return service.app.inject({ method: 'GET', url, headers: token === undefined ? {} : { 'x-zvtoken': token } });
+  return service.app.inject({
+    method: 'GET',
+    url,
+    headers: token === undefined ? {} : { 'x-zvtoken': token },
+  });
 }
 
 /** Registers an account, opens the link from the outbox and signs in; gives the session token. */
@@ -265,8 +274,10 @@ export interface QuestionReply {
 }
 
 /** The fixture bank marks its right answers; the service never says which one it is. */
-export const rightAnswer = (reply: QuestionReply) => reply.answers.find((a) => a.startsWith('Σωστή')) as string;
-export const wrongAnswer = (reply: QuestionReply) => reply.answers.find((a) => a.startsWith('Λάθος')) as string;
+export const rightAnswer = (reply: QuestionReply) =>
+  reply.answers.find((a) => a.startsWith('Σωστή')) as string;
+export const wrongAnswer = (reply: QuestionReply) =>
+  reply.answers.find((a) => a.startsWith('Λάθος')) as string;
 
 export async function startGame(service: TestService, token: string, voucherId = '1'): Promise<string> {
   const start = await get(service, `/v1/game/start/${voucherId}`, token);

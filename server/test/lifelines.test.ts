@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 type Help = 'fiftyfifty' | 'timeboost' | 'peoplechoice' | 'skip';
-const help = (token: string, kind: Help, session: string) => get(service, `/v1/game/help/${kind}/${session}`, token);
+const help = (token: string, kind: Help, session: string) =>
+  get(service, `/v1/game/help/${kind}/${session}`, token);
 
 async function inventory(token: string): Promise<LifelineInventory> {
   return ((await get(service, '/v1/data/me', token)).json() as UserRecord).inventory;

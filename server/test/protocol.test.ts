@@ -67,7 +67,11 @@ describe('requests 5 to 15', () => {
     expect(categories.every((c) => c.image.startsWith(`${PUBLIC_URL}/img/catalogue/`))).toBe(true);
     const vouchers = (await get(service, '/v1/data/coupons', token)).json() as VoucherRecord[];
     expect(vouchers).toHaveLength(1);
-    expect(vouchers[0]).toMatchObject({ _id: '1', points: 500, business: { _id: '1', url: 'https://www.modakosmos.example' } });
+    expect(vouchers[0]).toMatchObject({
+      _id: '1',
+      points: 500,
+      business: { _id: '1', url: 'https://www.modakosmos.example' },
+    });
     const picture = await get(service, new URL(vouchers[0]?.image ?? '').pathname);
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml']);
   });
@@ -93,7 +97,13 @@ describe('bad input', () => {
     ['login without password', 'POST', '/v1/login', { username: 'a@b.gr' }, {}],
     ['login with a number', 'POST', '/v1/login', { username: 1, password: 'x' }, {}],
     ['login with an extra field', 'POST', '/v1/login', { username: 'a', password: 'b', c: 1 }, {}],
-    ['login with an oversized password', 'POST', '/v1/login', { username: 'a', password: 'p'.repeat(1025) }, {}],
+    [
+      'login with an oversized password',
+      'POST',
+      '/v1/login',
+      { username: 'a', password: 'p'.repeat(1025) },
+      {},
+    ],
     ['login with a list', 'POST', '/v1/login', ['a', 'b'], {}],
     ['fblogin with a slash-free odd token', 'GET', '/v1/fblogin/bad%20token', undefined, {}],
     ['verify with a malformed link', 'GET', '/v1/verify/short', undefined, {}],
@@ -102,7 +112,13 @@ describe('bad input', () => {
     ['next with an extra field', 'POST', '/v1/game/next/S', { answer: 'a', score: 500 }, { 'x-zvtoken': '' }],
     ['next without a body', 'POST', '/v1/game/next/S', undefined, { 'x-zvtoken': '' }],
     ['next with a malformed session', 'POST', '/v1/game/next/abc', {}, { 'x-zvtoken': '' }],
-    ['next with a bad idempotency key', 'POST', '/v1/game/next/S', {}, { 'x-zvtoken': '', 'idempotency-key': 'a b' }],
+    [
+      'next with a bad idempotency key',
+      'POST',
+      '/v1/game/next/S',
+      {},
+      { 'x-zvtoken': '', 'idempotency-key': 'a b' },
+    ],
     ['help with a malformed session', 'GET', '/v1/game/help/skip/abc', undefined, { 'x-zvtoken': '' }],
     ['QR without .svg', 'GET', '/qr/abcdef', undefined, {}],
     ['redeem with a malformed code', 'POST', '/v1/business/redeem/a%20b', undefined, {}],
@@ -111,7 +127,11 @@ describe('bad input', () => {
   it('answers 400 with a clear message and stores nothing', async () => {
     const tables = ['users', 'games', 'game_questions', 'game_replies', 'coupons', 'session_tokens'] as const;
     const count = async () =>
-      Promise.all(tables.map(async (table) => (await service.app.ctx.db.selectFrom(table).selectAll().execute()).length));
+      Promise.all(
+        tables.map(
+          async (table) => (await service.app.ctx.db.selectFrom(table).selectAll().execute()).length,
+        ),
+      );
     const before = await count();
     for (const [name, method, url, payload, headers] of cases()) {
       const filled = Object.fromEntries(
@@ -160,7 +180,11 @@ describe('CORS', () => {
     service.app.inject({
       method: 'OPTIONS',
       url: '/v1/data/me',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-zvtoken' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-zvtoken',
+      },
     });
 
   it.each([PUBLIC_URL, 'capacitor://localhost', 'http://localhost', 'https://localhost'])(
@@ -168,7 +192,10 @@ describe('CORS', () => {
     async (origin) => {
       const reply = await preflight(origin);
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
-      const headers = String(reply.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim());
+      const headers = String(reply.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(',')
+        .map((h) => h.trim());
       expect(headers.sort()).toEqual(['content-type', 'idempotency-key', 'x-zvtoken']);
     },
   );
@@ -187,7 +214,12 @@ describe('the service itself', () => {
 
   it('serves only known pictures', async () => {
     expect((await get(service, '/img/flags/gr.svg')).statusCode).toBe(200);
-    for (const path of ['/img/flags/zz.svg', '/img/../package.json', '/img/catalogue/%2e%2e%2fapp.ts', '/img/']) {
+    for (const path of [
+      '/img/flags/zz.svg',
+      '/img/../package.json',
+      '/img/catalogue/%2e%2e%2fapp.ts',
+      '/img/',
+    ]) {
       expect({ path, status: (await get(service, path)).statusCode }).toEqual({ path, status: 404 });
     }
   });

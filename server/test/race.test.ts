@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { get, newPlayer, next, playUntilWinningAnswer, rightAnswer, startService, type TestService } from './helper';
+import {
+  get,
+  newPlayer,
+  next,
+  playUntilWinningAnswer,
+  rightAnswer,
+  startService,
+  type TestService,
+} from './helper';
 
 let service: TestService;
 beforeAll(async () => {
@@ -16,11 +24,15 @@ it('issues exactly the copies in stock when many players win the last ones at on
   const games = await Promise.all(players.map((token) => playUntilWinningAnswer(service, token)));
 
   const outcomes = await Promise.all(
-    games.map(({ session, question }, i) => next(service, players[i] ?? '', session, { answer: rightAnswer(question) })),
+    games.map(({ session, question }, i) =>
+      next(service, players[i] ?? '', session, { answer: rightAnswer(question) }),
+    ),
   );
   const replies = outcomes.map((reply) => reply.json() as Record<string, unknown>);
   expect(replies.filter((r) => r.won === true && r.isCouponStillAvailable === true)).toHaveLength(STOCK);
-  expect(replies.filter((r) => r.won === true && r.isCouponStillAvailable === false)).toHaveLength(PLAYERS - STOCK);
+  expect(replies.filter((r) => r.won === true && r.isCouponStillAvailable === false)).toHaveLength(
+    PLAYERS - STOCK,
+  );
 
   const coupons = await service.app.ctx.db.selectFrom('coupons').select(['code', 'user_id']).execute();
   expect(coupons).toHaveLength(STOCK);

@@ -73,7 +73,8 @@ describe('log lines', () => {
     );
     await app.close();
     const logged = lines.join('');
-    for (const secret of ['T0KEN', 'BKEY', 'AUTH', 'PASSW0RD', 'T0KEN2']) expect(logged).not.toContain(secret);
+    for (const secret of ['T0KEN', 'BKEY', 'AUTH', 'PASSW0RD', 'T0KEN2'])
+      expect(logged).not.toContain(secret);
     expect(logged).toContain('a@b.gr');
   });
 

@@ -16,7 +16,11 @@ export class LoginThrottle {
   ) {}
 
   async isBlocked(email: string, address: string): Promise<boolean> {
-    const counts = await this.failures.recent([accountKey(email), addressKey(address)], LOGIN_WINDOW_MS, this.now());
+    const counts = await this.failures.recent(
+      [accountKey(email), addressKey(address)],
+      LOGIN_WINDOW_MS,
+      this.now(),
+    );
     return (
       (counts.get(accountKey(email)) ?? 0) >= ACCOUNT_FAILURE_LIMIT ||
       (counts.get(addressKey(address)) ?? 0) >= ADDRESS_FAILURE_LIMIT

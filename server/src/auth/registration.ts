@@ -88,7 +88,16 @@ export class Registration {
     const link = newToken();
     const now = this.ctx.now();
     const created = await this.ctx.accounts.create(
-      { id, email, firstName: firstName.trim(), lastName: lastName.trim(), passwordHash, facebookId, inventory: STARTING_INVENTORY, now },
+      {
+        id,
+        email,
+        firstName: firstName.trim(),
+        lastName: lastName.trim(),
+        passwordHash,
+        facebookId,
+        inventory: STARTING_INVENTORY,
+        now,
+      },
       { tokenHash: hashToken(link), expiresAt: now + CONFIRMATION_LIFETIME_MS },
     );
     // Lost a race with a registration of the same address or Facebook id.

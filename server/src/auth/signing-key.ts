@@ -20,6 +20,7 @@ export function loadSigningKey(configured: string | null, dataDir: string): Buff
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const key = readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new Error(`the signing key in ${file} is too short; delete the file to renew it`);
+  if (key.length < 32)
+    throw new Error(`the signing key in ${file} is too short; delete the file to renew it`);
   return Buffer.from(key, 'utf8');
 }

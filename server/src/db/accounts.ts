@@ -21,7 +21,11 @@ export class AccountStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   byEmail(email: string): Promise<Account | undefined> {
-    return this.db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
   }
 
   byFacebookId(facebookId: string): Promise<Account | undefined> {
@@ -36,7 +40,10 @@ export class AccountStore {
    * Creates an unconfirmed account with its confirmation link; false when the address or the
    * Facebook id is taken (also by a concurrent registration).
    */
-  async create(account: NewAccount, confirmation: { tokenHash: string; expiresAt: number }): Promise<boolean> {
+  async create(
+    account: NewAccount,
+    confirmation: { tokenHash: string; expiresAt: number },
+  ): Promise<boolean> {
     try {
       await this.db.transaction().execute(async (trx) => {
         await trx

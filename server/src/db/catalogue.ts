@@ -71,7 +71,11 @@ export class CatalogueStore {
 
   /** Sets the copies in stock; true when the voucher exists. */
   async setStock(id: string, quantity: number): Promise<boolean> {
-    const result = await this.db.updateTable('vouchers').set({ quantity }).where('id', '=', id).executeTakeFirst();
+    const result = await this.db
+      .updateTable('vouchers')
+      .set({ quantity })
+      .where('id', '=', id)
+      .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
 

@@ -33,7 +33,10 @@ export class GameTransaction {
   ) {}
 
   lockGame(id: string): Promise<Game | undefined> {
-    return forUpdate(this.trx.selectFrom('games').selectAll().where('id', '=', id), this.dialect).executeTakeFirst();
+    return forUpdate(
+      this.trx.selectFrom('games').selectAll().where('id', '=', id),
+      this.dialect,
+    ).executeTakeFirst();
   }
 
   question(gameId: string, position: number): Promise<GameQuestion | undefined> {
@@ -46,7 +49,11 @@ export class GameTransaction {
   }
 
   async questionKeys(gameId: string): Promise<Set<string>> {
-    const rows = await this.trx.selectFrom('game_questions').select('question_key').where('game_id', '=', gameId).execute();
+    const rows = await this.trx
+      .selectFrom('game_questions')
+      .select('question_key')
+      .where('game_id', '=', gameId)
+      .execute();
     return new Set(rows.map((row) => row.question_key));
   }
 
@@ -61,12 +68,19 @@ export class GameTransaction {
   }
 
   async storeReply(gameId: string, key: string, reply: string): Promise<void> {
-    await this.trx.insertInto('game_replies').values({ game_id: gameId, idempotency_key: key, reply }).execute();
+    await this.trx
+      .insertInto('game_replies')
+      .values({ game_id: gameId, idempotency_key: key, reply })
+      .execute();
   }
 
   async addQuestion(question: Insertable<GameQuestionsTable>): Promise<void> {
     await this.trx.insertInto('game_questions').values(question).execute();
-    await this.trx.updateTable('games').set({ position: question.position }).where('id', '=', question.game_id).execute();
+    await this.trx
+      .updateTable('games')
+      .set({ position: question.position })
+      .where('id', '=', question.game_id)
+      .execute();
   }
 
   async updateQuestion(
@@ -136,7 +150,11 @@ export class GameTransaction {
   }
 
   async forgetSeen(userId: string, level: number): Promise<void> {
-    await this.trx.deleteFrom('seen_questions').where('user_id', '=', userId).where('level', '=', level).execute();
+    await this.trx
+      .deleteFrom('seen_questions')
+      .where('user_id', '=', userId)
+      .where('level', '=', level)
+      .execute();
   }
 
   async markSeen(userId: string, questionKey: string, level: number): Promise<void> {

@@ -49,11 +49,15 @@ export function loadBank(file: string): LoadedBank {
       return;
     }
     keys.add(key);
-    levels.get(question.difficulty as Level)?.push({ ...question, difficulty: question.difficulty as Level, key });
+    levels
+      .get(question.difficulty as Level)
+      ?.push({ ...question, difficulty: question.difficulty as Level, key });
   });
 
   if (keys.size < MAX_QUESTIONS) {
-    throw new Error(`the question bank ${file} holds ${keys.size} usable questions; a game needs ${MAX_QUESTIONS}`);
+    throw new Error(
+      `the question bank ${file} holds ${keys.size} usable questions; a game needs ${MAX_QUESTIONS}`,
+    );
   }
   return {
     bank: { size: keys.size, atLevel: (level) => levels.get(level) ?? [] },

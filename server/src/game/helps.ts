@@ -25,7 +25,11 @@ export const AUDIENCE_RIGHT_SHARE: Readonly<Record<Level, readonly [number, numb
 };
 
 /** Whole percentages for the answers at `options` (the right one among them), summing to 100. */
-export function audienceShares(level: Level, options: readonly number[], correctIndex: number): Map<number, number> {
+export function audienceShares(
+  level: Level,
+  options: readonly number[],
+  correctIndex: number,
+): Map<number, number> {
   const [low, high] = AUDIENCE_RIGHT_SHARE[level];
   const wrong = options.filter((index) => index !== correctIndex);
   // With two answers left the audience has fewer ways to go wrong.

@@ -36,7 +36,8 @@ export class Lifelines {
     return this.use(userId, gameId, 'peoplechoice', async (trx, question) => {
       await trx.updateQuestion(gameId, question.position, { audience_used: 1 });
       const answers = answersOf(question);
-      const options = question.fifty_kept === null ? [...answers.keys()] : (JSON.parse(question.fifty_kept) as number[]);
+      const options =
+        question.fifty_kept === null ? [...answers.keys()] : (JSON.parse(question.fifty_kept) as number[]);
       const shares = audienceShares(question.level as Level, options, question.correct_index);
       return Object.fromEntries(options.map((index) => [answers[index] ?? '', shares.get(index) ?? 0]));
     });
@@ -61,7 +62,8 @@ export class Lifelines {
       const question = game.status === 'open' ? await trx.question(gameId, game.position) : undefined;
       if (!isOpen(question, this.now())) throw new HttpError(409, 'no question is open');
       if (alreadyUsed(question, lifeline)) throw new HttpError(409, 'already used on this question');
-      if (!(await trx.spendLifeline(userId, lifeline))) throw new HttpError(409, 'none of this lifeline left');
+      if (!(await trx.spendLifeline(userId, lifeline)))
+        throw new HttpError(409, 'none of this lifeline left');
       return apply(trx, question);
     });
   }

@@ -8,7 +8,14 @@ import { newCouponCode, newToken } from '../auth/tokens';
 import type { QuestionBank } from './bank';
 import { drawQuestion } from './draw';
 import { shuffled } from './random';
-import { answerTimeLimit, levelOfPosition, pointsStillAvailable, POINTS_BY_LEVEL, skipPoints, type Level } from './rules';
+import {
+  answerTimeLimit,
+  levelOfPosition,
+  pointsStillAvailable,
+  POINTS_BY_LEVEL,
+  skipPoints,
+  type Level,
+} from './rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -49,7 +56,8 @@ export class Play {
   async start(userId: string, voucherId: string): Promise<string> {
     const voucher = await this.catalogue.voucher(voucherId);
     if (voucher === undefined) throw new HttpError(404, 'unknown voucher');
-    if (voucher.available !== 1 || voucher.quantity <= 0) throw new HttpError(410, 'voucher no longer offered');
+    if (voucher.available !== 1 || voucher.quantity <= 0)
+      throw new HttpError(410, 'voucher no longer offered');
     if (await this.coupons.holdsUnused(userId, voucher.business_id, this.now())) {
       throw new HttpError(412, 'the player holds an unused voucher of this business');
     }
@@ -77,7 +85,8 @@ export class Play {
         const stored = await trx.storedReply(gameId, idempotencyKey);
         if (stored !== undefined) return JSON.parse(stored) as NextReply;
       }
-      const reply = answer === undefined ? await this.openQuestion(trx, game) : await this.answer(trx, game, answer);
+      const reply =
+        answer === undefined ? await this.openQuestion(trx, game) : await this.answer(trx, game, answer);
       if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply));
       return reply;
     });
@@ -87,7 +96,8 @@ export class Play {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
     if (game.position === 0) return this.handOut(trx, game, 1, game.score);
     const current = await trx.question(game.id, game.position);
-    if (current === undefined || current.answered_at !== null) throw new HttpError(409, 'the game has started');
+    if (current === undefined || current.answered_at !== null)
+      throw new HttpError(409, 'the game has started');
     return this.questionReply(current, game.score);
   }
 

@@ -28,7 +28,8 @@ export function skipPoints(level: Level): number {
 /** The most points a game can still earn after `answered` questions. */
 export function pointsStillAvailable(answered: number): number {
   let total = 0;
-  for (let position = answered + 1; position <= MAX_QUESTIONS; position += 1) total += pointsOfPosition(position);
+  for (let position = answered + 1; position <= MAX_QUESTIONS; position += 1)
+    total += pointsOfPosition(position);
   return total;
 }
 

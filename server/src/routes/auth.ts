@@ -49,7 +49,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           412: {
             type: 'object',
             required: ['fbid', 'firstName', 'lastName'],
-            properties: { fbid: { type: 'string' }, firstName: { type: 'string' }, lastName: { type: 'string' } },
+            properties: {
+              fbid: { type: 'string' },
+              firstName: { type: 'string' },
+              lastName: { type: 'string' },
+            },
           },
           '4xx': errorReply,
           '5xx': errorReply,
@@ -91,7 +95,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['username', 'fbid', 'firstName', 'lastName'],
           additionalProperties: false,
-          properties: { username: EMAIL, fbid: { type: 'string', maxLength: 200 }, firstName: NAME, lastName: NAME },
+          properties: {
+            username: EMAIL,
+            fbid: { type: 'string', maxLength: 200 },
+            firstName: NAME,
+            lastName: NAME,
+          },
         },
         response: registrationReplies,
       },
@@ -107,7 +116,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/verify/:token',
     {
       schema: {
-        params: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: TOKEN_PATTERN } } },
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', pattern: TOKEN_PATTERN } },
+        },
         response: { 200: plainText, 400: plainText, 404: plainText },
       },
       // Opened in a browser: every refusal is a page, a malformed link a 400, any fault a 500.

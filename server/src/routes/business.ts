@@ -46,7 +46,11 @@ export async function businessRoutes(app: FastifyInstance): Promise<void> {
       if (outcome !== 'redeemed') throw new HttpError(...REFUSALS[outcome]);
       const coupon = await ctx.coupons.byCode(request.params.code);
       const voucher = coupon === undefined ? undefined : await ctx.catalogue.voucher(coupon.voucher_id);
-      return { code: request.params.code, voucher: voucher?.title ?? '', usedAt: new Date(now).toISOString() };
+      return {
+        code: request.params.code,
+        voucher: voucher?.title ?? '',
+        usedAt: new Date(now).toISOString(),
+      };
     },
   );
 }

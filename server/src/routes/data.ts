@@ -49,14 +49,17 @@ export async function dataRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/categories',
     { schema: { headers: tokenHeaders, response: replies({ type: 'array', items: categorySchema }) } },
-    async (): Promise<CategoryRecord[]> => (await ctx.catalogue.categories()).map((c) => categoryRecord(base, c)),
+    async (): Promise<CategoryRecord[]> =>
+      (await ctx.catalogue.categories()).map((c) => categoryRecord(base, c)),
   );
 
   app.get(
     '/coupons',
     { schema: { headers: tokenHeaders, response: replies({ type: 'array', items: voucherSchema }) } },
     async (): Promise<VoucherRecord[]> =>
-      (await ctx.catalogue.openVouchers()).map(({ voucher, business }) => voucherRecord(base, voucher, business)),
+      (await ctx.catalogue.openVouchers()).map(({ voucher, business }) =>
+        voucherRecord(base, voucher, business),
+      ),
   );
 
   app.get(

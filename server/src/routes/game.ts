@@ -45,6 +45,11 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) =>
-      play.next(request.playerId, request.params.sessionId, request.body.answer, request.headers['idempotency-key']),
+      play.next(
+        request.playerId,
+        request.params.sessionId,
+        request.body.answer,
+        request.headers['idempotency-key'],
+      ),
   );
 }

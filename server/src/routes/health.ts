@@ -7,7 +7,9 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     '/health',
     {
       schema: {
-        response: { 200: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } } },
+        response: {
+          200: { type: 'object', required: ['status'], properties: { status: { type: 'string' } } },
+        },
       },
     },
     async () => {

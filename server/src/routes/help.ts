@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { TIME_BOOST_MS } from '@velmora/common';
 import { requirePlayer } from '../auth/require-player';
-import { audienceReplySchema, errorReply, fiftyFiftyReplySchema, plainText, sessionParams, tokenHeaders } from './schemas';
+import {
+  audienceReplySchema,
+  errorReply,
+  fiftyFiftyReplySchema,
+  plainText,
+  sessionParams,
+  tokenHeaders,
+} from './schemas';
 
 const TIME_BOOST_GRANTED = `Το ρολόι σταματά για ${TIME_BOOST_MS / 1000} δευτερόλεπτα.`;
 const SKIP_GRANTED = 'Η ερώτηση παραλείφθηκε.';
@@ -18,8 +25,10 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
     response: { 200: reply, '4xx': errorReply },
   });
 
-  app.get<SessionRequest>('/fiftyfifty/:sessionId', { schema: schema(fiftyFiftyReplySchema) }, async (request) =>
-    lifelines.fiftyFifty(request.playerId, request.params.sessionId),
+  app.get<SessionRequest>(
+    '/fiftyfifty/:sessionId',
+    { schema: schema(fiftyFiftyReplySchema) },
+    async (request) => lifelines.fiftyFifty(request.playerId, request.params.sessionId),
   );
 
   app.get<SessionRequest>('/timeboost/:sessionId', { schema: schema(plainText) }, async (request) => {
@@ -27,8 +36,10 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
     return TIME_BOOST_GRANTED;
   });
 
-  app.get<SessionRequest>('/peoplechoice/:sessionId', { schema: schema(audienceReplySchema) }, async (request) =>
-    lifelines.audience(request.playerId, request.params.sessionId),
+  app.get<SessionRequest>(
+    '/peoplechoice/:sessionId',
+    { schema: schema(audienceReplySchema) },
+    async (request) => lifelines.audience(request.playerId, request.params.sessionId),
   );
 
   app.get<SessionRequest>('/skip/:sessionId', { schema: schema(plainText) }, async (request) => {

@@ -15,8 +15,12 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const file = resolvePicture(`/img/${request.params['*']}`);
-      if (file === null) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'no such picture' });
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(createReadStream(file));
+      if (file === null)
+        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'no such picture' });
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(createReadStream(file));
     },
   );
 }

@@ -19,7 +19,8 @@ export async function qrRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const code = request.params.file.slice(0, -'.svg'.length);
       const coupon = await app.ctx.coupons.byCode(code);
-      if (coupon === undefined) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'unknown code' });
+      if (coupon === undefined)
+        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'unknown code' });
       const svg = await QRCode.toString(code, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
       // The code is the coupon's secret: no shared cache may keep it.
       return reply.type('image/svg+xml').header('cache-control', 'private, max-age=3600').send(svg);

@@ -79,7 +79,16 @@ export const categorySchema = {
 
 export const userSchema = {
   type: 'object',
-  required: ['firstName', 'lastName', 'points', 'totalCashEarned', 'picture', 'image', 'inventory', 'coupons'],
+  required: [
+    'firstName',
+    'lastName',
+    'points',
+    'totalCashEarned',
+    'picture',
+    'image',
+    'inventory',
+    'coupons',
+  ],
   properties: {
     firstName: text,
     lastName: text,

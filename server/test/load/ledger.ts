@@ -7,6 +7,8 @@ export interface Ledger {
   vouchers: Map<string, { quantity: number; issued: number; valueCents: number }>;
   couponsByVoucher: Map<string, number>;
   couponCodes: Set<string>;
+  /** Coupons held, by the holder's e-mail address. */
+  couponsByHolder: Map<string, number>;
   accounts: Map<
     string,
     {
@@ -25,7 +27,11 @@ export async function readLedger(db: Kysely<Database>): Promise<Ledger> {
     .selectFrom('vouchers')
     .select(['id', 'quantity', 'issued', 'value_cents'])
     .execute();
-  const coupons = await db.selectFrom('coupons').select(['code', 'voucher_id']).execute();
+  const coupons = await db
+    .selectFrom('coupons')
+    .innerJoin('users', 'users.id', 'coupons.user_id')
+    .select(['coupons.code as code', 'coupons.voucher_id as voucher_id', 'users.email_key as holder'])
+    .execute();
   const users = await db
     .selectFrom('users')
     .select(['id', 'email_key', 'points', 'cash_cents', 'fiftyfifty', 'timeboost', 'peoplechoice', 'skip'])
@@ -50,6 +56,7 @@ export async function readLedger(db: Kysely<Database>): Promise<Ledger> {
     ),
     couponsByVoucher: count(coupons.map((coupon) => coupon.voucher_id)),
     couponCodes: new Set(coupons.map((coupon) => coupon.code)),
+    couponsByHolder: count(coupons.map((coupon) => coupon.holder)),
     accounts: new Map(
       users.map((user) => [
         user.email_key,
