@@ -4,6 +4,7 @@ import type { UserRecord } from '@velmora/common';
 import { addIcons } from 'ionicons';
 import { chatbubbles, play, trophy } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
+import { vocative } from './greek-vocative';
 
 /** Greeting when nobody is signed in (after "SKIP") or the record carries no name. */
 export const NEUTRAL_GREETING = 'Καλώς ήρθατε!';
@@ -30,7 +31,7 @@ export class HomePage {
 
   protected readonly greeting = computed(() => {
     const name = displayName(this.user());
-    return name === '' ? NEUTRAL_GREETING : `Καλώς ήρθατε, ${name}!`;
+    return name === '' ? NEUTRAL_GREETING : `Καλώς ήρθατε, ${vocative(name)}!`;
   });
   protected readonly points = computed(() => {
     const points = this.user()?.points;
