@@ -1,0 +1,4 @@
+export * from './browser';
+export * from './players';
+export * from './settings';
+export * from './stack';
