@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashToken, newToken } from './auth/tokens';
 import { CatalogueStore } from './db/catalogue';
+import { pointsStillAvailable } from './game/rules';
 import { openDatabase } from './db/open';
 import { ConfigError, SERVER_ROOT, loadConfig } from './config';
 
@@ -129,6 +130,11 @@ async function run(verb: string | undefined, args: string[], options: Options, c
         sort_order: wholeNumber(typeof options.order === 'string' ? options.order : '0', '--order'),
       });
       console.log('voucher added');
+      if (Number(options.points) > pointsStillAvailable(0)) {
+        console.log(
+          `note: a game earns at most ${pointsStillAvailable(0)} points, so this voucher cannot be won`,
+        );
+      }
       return;
     }
     case 'voucher:stock': {
@@ -161,7 +167,9 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return verb === undefined ? 2 : 0;
   }
-  const database = await openDatabase(loadConfig().database);
+  const database = await openDatabase(loadConfig().database, (error) =>
+    console.error(`database connection failed: ${error.message}`),
+  );
   try {
     await run(verb, args, parsed.values, new CatalogueStore(database.db));
     return 0;

@@ -59,7 +59,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (rejected.length > 0) {
       app.log.warn({ count: rejected.length, first: rejected.slice(0, 5) }, 'question bank entries left out');
     }
-    const database = await openDatabase(config.database);
+    const database = await openDatabase(config.database, (error) =>
+      app.log.error({ err: error }, 'an idle database connection failed'),
+    );
     app.addHook('onClose', async () => database.db.destroy());
     app.log.info(
       {

@@ -145,7 +145,7 @@ describe('bad input', () => {
       });
       expect({ name, status: reply.statusCode }).toEqual({ name, status: 400 });
       expect(reply.body).not.toMatch(/ at .*\.ts:\d+/);
-      if (reply.headers['content-type']?.includes('json')) {
+      if (String(reply.headers['content-type']).includes('json')) {
         expect((reply.json() as { message: string }).message.length).toBeGreaterThan(0);
       }
     }

@@ -18,7 +18,14 @@ export interface DatabaseHandle {
 const BUSY_TIMEOUT_MS = 5000;
 const INT8_OID = 20;
 
-export function connectDatabase(setting: DatabaseSetting): DatabaseHandle {
+/**
+ * `onIdleError` hears of failures of idle PostgreSQL connections, which have no request to fail;
+ * without it such a failure ends the process.
+ */
+export function connectDatabase(
+  setting: DatabaseSetting,
+  onIdleError?: (error: Error) => void,
+): DatabaseHandle {
   if (setting.kind === 'sqlite') {
     mkdirSync(dirname(setting.file), { recursive: true });
     const sqlite = new SQLite(setting.file);
@@ -38,6 +45,7 @@ export function connectDatabase(setting: DatabaseSetting): DatabaseHandle {
       getTypeParser: (oid, format) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)),
     },
   });
+  if (onIdleError !== undefined) pool.on('error', onIdleError);
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

@@ -11,8 +11,11 @@ export interface OpenedDatabase extends DatabaseHandle {
 }
 
 /** Connects, brings the schema up to date and seeds the catalogue on the first start. */
-export async function openDatabase(setting: DatabaseSetting): Promise<OpenedDatabase> {
-  const handle = connectDatabase(setting);
+export async function openDatabase(
+  setting: DatabaseSetting,
+  onIdleError?: (error: Error) => void,
+): Promise<OpenedDatabase> {
+  const handle = connectDatabase(setting, onIdleError);
   try {
     const migrated = await migrateToLatest(handle.db, handle.dialect);
     const seeded = await seedCatalogue(handle.db);

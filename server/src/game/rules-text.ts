@@ -1,4 +1,10 @@
-import { MAX_QUESTIONS, QUESTION_TIME_MS, TIME_BOOST_MS, type TextRecord } from '@velmora/common';
+import {
+  CATALOGUE_VOUCHERS,
+  MAX_QUESTIONS,
+  QUESTION_TIME_MS,
+  TIME_BOOST_MS,
+  type TextRecord,
+} from '@velmora/common';
 import { AUDIENCE_RIGHT_SHARE } from './helps';
 import {
   LEVELS,
@@ -19,6 +25,7 @@ export function rulesText(couponDays: number): TextRecord {
 }
 
 const seconds = (ms: number) => ms / 1000;
+const EXAMPLE_TARGET = CATALOGUE_VOUCHERS[0]?.points ?? 500;
 
 function positionsOf(level: Level): number[] {
   return Array.from({ length: MAX_QUESTIONS }, (_, i) => i + 1).filter((p) => levelOfPosition(p) === level);
@@ -48,7 +55,7 @@ function rulesHtml(couponDays: number): string {
     `<ul>${levelRows}</ul>`,
     '<p>Λάθος απάντηση ή απάντηση που δεν δόθηκε μέσα στον χρόνο δεν δίνει πόντους. Πόντοι δεν αφαιρούνται ποτέ.</p>',
     '<h3>Πώς κερδίζετε</h3>',
-    '<p>Κάθε κουπόνι γράφει πόσους πόντους χρειάζεστε (για παράδειγμα 500 pts). ' +
+    `<p>Κάθε κουπόνι γράφει πόσους πόντους χρειάζεστε (για παράδειγμα ${EXAMPLE_TARGET} pts). ` +
       'Μόλις οι πόντοι του παιχνιδιού φτάσουν αυτόν τον αριθμό, το παιχνίδι τελειώνει και <b>κερδίζετε το κουπόνι</b>. ' +
       `Με όλες τις απαντήσεις σωστές συγκεντρώνετε έως ${pointsStillAvailable(0)} πόντους, οπότε χωράνε και μερικά λάθη.</p>`,
     `<p>Το παιχνίδι τελειώνει χωρίς κέρδος μόλις οι πόντοι που απομένουν δεν αρκούν πια για τον στόχο, ή μετά την ${MAX_QUESTIONS}η ερώτηση. ` +
