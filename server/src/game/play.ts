@@ -109,15 +109,15 @@ export class Play {
     const now = this.now();
     const answers = answersOf(current);
     const level = current.level as Level;
-    let points: number;
-    if (current.skipped === 1) {
-      points = skipPoints(level);
-    } else {
-      // An answer after the time limit counts as no answer; an empty answer earns nothing.
-      points = isOpen(current, now) && answer === answers[current.correct_index] ? POINTS_BY_LEVEL[level] : 0;
-      await trx.updateQuestion(game.id, game.position, { answered_at: now });
-    }
-    await trx.updateQuestion(game.id, game.position, { points });
+    // A skipped question was closed by the skip; the answer that follows only moves the game on.
+    // Otherwise an answer after the time limit counts as no answer, and no answer earns nothing.
+    const points =
+      current.skipped === 1
+        ? skipPoints(level)
+        : isOpen(current, now) && answer === answers[current.correct_index]
+          ? POINTS_BY_LEVEL[level]
+          : 0;
+    await trx.updateQuestion(game.id, game.position, { points, answered_at: current.answered_at ?? now });
     const score = game.score + points;
 
     let reply: NextReply;
