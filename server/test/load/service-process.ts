@@ -1,0 +1,63 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { SERVER_ROOT } from '../../src/config';
+
+const TSX = resolve(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
+const STARTUP_LIMIT_MS = 20_000;
+
+/** The game service as its own process on loopback, started the way an operator starts it. */
+export interface ServiceProcess {
+  url: string;
+  /** Everything the process wrote, standard output and error together. */
+  output: string[];
+  exited: Promise<number | null>;
+  kill(signal: NodeJS.Signals): void;
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+export async function startServiceProcess(
+  port: number,
+  env: Record<string, string>,
+): Promise<ServiceProcess> {
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(TSX, [resolve(SERVER_ROOT, 'src', 'server.ts')], {
+    cwd: SERVER_ROOT,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const service: ServiceProcess = { url, output, exited, kill: (signal) => void child.kill(signal) };
+
+  const deadline = Date.now() + STARTUP_LIMIT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`the service exited with ${child.exitCode}:\n${output.join('')}`);
+    const healthy = await fetch(`${url}/health`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (healthy) return service;
+    await sleep(100);
+  }
+  child.kill('SIGKILL');
+  throw new Error(`the service did not answer /health within ${STARTUP_LIMIT_MS} ms:\n${output.join('')}`);
+}
+
+export async function stopServiceProcess(service: ServiceProcess | undefined): Promise<void> {
+  if (service === undefined) return;
+  service.kill('SIGTERM');
+  await service.exited;
+}
