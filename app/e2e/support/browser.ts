@@ -42,9 +42,22 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/** A fresh headless Chromium, set up for this closed network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+}
+
+/** Aborts every request of `context` that is not to 127.0.0.1; routes added later take precedence. */
+export async function blockOutsideAddresses(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+}
+
 /** Opens the app of `stack` in a fresh Chromium at a phone's size and waits for the page to load. */
 export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promise<OpenedApp> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -53,10 +66,7 @@ export async function openApp(stack: Stack, options: OpenAppOptions = {}): Promi
         origins: [{ origin: stack.baseUrl, localStorage: storedAsPreferences(options.storage) }],
       },
     });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
+    await blockOutsideAddresses(context);
     await options.setup?.(context);
 
     const appFiles = filesOf(E2E_WEB_ROOT);
