@@ -16,6 +16,12 @@ import { buildWorker } from './build-worker.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serviceUrl = (process.env.GAME_SERVICE_URL ?? 'https://game.velmora.example').replace(/\/+$/, '');
+if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(serviceUrl)) {
+  console.error(
+    `GAME_SERVICE_URL must be an http(s) address such as https://game.example.org, not "${serviceUrl}"`,
+  );
+  process.exit(2);
+}
 const fbAppId = process.env.FB_APP_ID ?? '100000000000000';
 
 /** Splits `--output-path <dir>` / `--output-path=<dir>` off the options handed on to ng. */
