@@ -59,6 +59,8 @@ class FakeNav {
   // eslint-disable-next-line @angular-eslint/component-selector -- takes the place of the toolkit's element
   selector: 'ion-app',
   template: '<ng-content />',
+  // Keeps its generated component id apart from the toolkit's own IonApp.
+  host: { 'data-fake': 'ion-app' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class FakeIonApp {}
