@@ -117,6 +117,24 @@ describe('web shell', () => {
     expect(config.angularVersion).toMatch(/^\d+\./);
   });
 
+  it('serves a manifest whose icon is a 512 × 512 picture of the app', async () => {
+    const manifest = await (await fetch(`${stack.baseUrl}/manifest.json`)).json();
+    expect(manifest).toMatchObject({
+      start_url: 'index.html',
+      display: 'standalone',
+      background_color: '#4e8ef7',
+      theme_color: '#4e8ef7',
+      icons: [{ sizes: '512x512', type: 'image/png' }],
+    });
+    expect(manifest.name).toBe(manifest.short_name);
+    const icon = await fetch(`${stack.baseUrl}/${manifest.icons[0].src}`);
+    expect(icon.status).toBe(200);
+    const png = Buffer.from(await icon.arrayBuffer());
+    // A PNG file starts with its signature, then the IHDR chunk holding width and height.
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+  });
+
   it('registers no cache worker when the index page opens', async () => {
     opened = await openApp(stack);
     const { page, context } = opened;

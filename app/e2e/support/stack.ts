@@ -65,7 +65,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw new Error(`no app build in ${E2E_WEB_ROOT}: run the journeys with --config e2e/vitest.config.ts`);
   }
   if (await answersHealth()) {
-    throw new Error(`${E2E_BASE_URL} already answers: a game service is still running on port ${E2E_PORT}`);
+    throw new Error(
+      `${E2E_BASE_URL} already answers: a game service is still running on port ${E2E_PORT} ` +
+        '(another run of the journeys? set E2E_PORT to run beside it)',
+    );
   }
   const dir = await mkdtemp(join(runDir(), 'stack-'));
   const dbFile = join(dir, 'velmora.sqlite');
