@@ -109,7 +109,6 @@ export const CAPITALS: readonly CapitalRow[] = [
   // The Americas
   { code: 'us', capital: 'Ουάσινγκτον', level: 1, traps: ['Νέα Υόρκη'] },
   { code: 'ca', capital: 'Οττάβα', level: 2, traps: ['Τορόντο', 'Μόντρεαλ'] },
-  { code: 'mx', capital: 'Πόλη του Μεξικού', level: 1 },
   { code: 'cu', capital: 'Αβάνα', level: 1 },
   { code: 'jm', capital: 'Κίνγκστον', level: 3 },
   { code: 'ht', capital: 'Πορτ-ο-Πρενς', level: 4 },
