@@ -1,0 +1,8 @@
+// Where the bench finds the repository and keeps its scratch files.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const BENCH_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = join(BENCH_DIR, '..');
+export const TMP_DIR = join(BENCH_DIR, 'tmp');
+export const BIN = (name) => join(REPO_ROOT, 'node_modules', '.bin', name);

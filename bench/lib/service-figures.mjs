@@ -1,0 +1,117 @@
+// The service figures: answers per second and p99 of the answer request with many players playing
+// whole games on one service process (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), and a
+// bare node:http server loaded the same way in the same run.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { once } from 'node:events';
+import { userInfo } from 'node:os';
+import pg from 'pg';
+import { parse as parseConnectionString } from 'pg-connection-string';
+import { BANK_FILE, loadRightAnswers } from './bank.mjs';
+import { loadFloor, loadService } from './load.mjs';
+import { BENCH_DIR, TMP_DIR } from './paths.mjs';
+import { createPlayers } from './players.mjs';
+import { startService } from './service.mjs';
+
+export const LOAD_PLAYERS = 200;
+const LOAD_MS = 20_000;
+const WARMUP_MS = 5_000;
+
+async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
+  const dir = join(TMP_DIR, `service-${name}`);
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  const outbox = join(dir, 'outbox');
+  const service = await startService(port, {
+    DATABASE_URL: databaseUrl ?? join(dir, 'velmora.sqlite'),
+    MAIL_OUTBOX: outbox,
+    APP_DIR: appWebRoot,
+    QUESTION_BANK: BANK_FILE,
+  });
+  try {
+    const players = await createPlayers(service.url, outbox, LOAD_PLAYERS, `load-${name}`);
+    const rightAnswer = await loadRightAnswers();
+    return await loadService({
+      url: service.url,
+      players,
+      rightAnswer,
+      durationMs: LOAD_MS,
+      warmupMs: WARMUP_MS,
+    });
+  } finally {
+    await service.stop();
+  }
+}
+
+async function loadHttpFloor(port) {
+  const floor = spawn(process.execPath, [join(BENCH_DIR, 'lib', 'http-floor-server.mjs'), String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await once(floor.stdout, 'data');
+  try {
+    return await loadFloor({
+      url: `http://127.0.0.1:${port}`,
+      clients: LOAD_PLAYERS,
+      durationMs: LOAD_MS,
+      warmupMs: WARMUP_MS,
+    });
+  } finally {
+    floor.kill('SIGTERM');
+    await once(floor, 'exit');
+  }
+}
+
+/** Parts left out of the address fall back as the command-line tools' do: the local socket, the login name. */
+function postgresConnection(url) {
+  const config = parseConnectionString(url);
+  return {
+    ...config,
+    host: config.host || process.env.PGHOST || '/var/run/postgresql',
+    user: config.user || process.env.PGUSER || userInfo().username,
+  };
+}
+
+/** A schema of its own in the PostgreSQL database that `url` names, dropped afterwards. */
+async function withPostgresSchema(url, work) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client(postgresConnection(url));
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  try {
+    const separator = url.includes('?') ? '&' : '?';
+    return await work(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`);
+  } finally {
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+  }
+}
+
+export async function measureService({ port, floorPort, appWebRoot, log }) {
+  log(`service: ${LOAD_PLAYERS} players, ${LOAD_MS / 1000} s on SQLite`);
+  const sqlite = await loadOnDatabase({ port, name: 'sqlite', appWebRoot });
+  log(`http floor: ${LOAD_PLAYERS} clients, ${LOAD_MS / 1000} s`);
+  const floor = await loadHttpFloor(floorPort);
+  const figures = {
+    service_next_rps: sqlite.rps,
+    service_next_p99_ms: sqlite.p99,
+    http_floor_rps: floor.rps,
+    service_ratio: sqlite.rps / floor.rps,
+  };
+  const notes = [
+    `SQLite load: ${sqlite.games} whole games, ${sqlite.errors} errors; floor: ${floor.errors} errors`,
+  ];
+  const postgres = process.env.TEST_DATABASE_URL;
+  if (postgres) {
+    log(`service: ${LOAD_PLAYERS} players, ${LOAD_MS / 1000} s on PostgreSQL`);
+    const onPostgres = await withPostgresSchema(postgres, (databaseUrl) =>
+      loadOnDatabase({ port, databaseUrl, name: 'postgres', appWebRoot }),
+    );
+    figures.service_next_pg_rps = onPostgres.rps;
+    notes.push(
+      `PostgreSQL load: ${onPostgres.games} whole games, ${onPostgres.errors} errors, p99 ${onPostgres.p99.toFixed(1)} ms`,
+    );
+  }
+  return { figures, notes };
+}
