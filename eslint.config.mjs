@@ -10,6 +10,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/.angular/**',
       'app/www/**',
+      'app/www-e2e/**',
       'bench/tmp/**',
       'data/**',
       'server/data/**',
