@@ -10,7 +10,6 @@ import {
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { DataRequests } from '../client/data-requests';
 import { LocalStore, StoreKey } from '../client/local-store';
-import { LoginPage } from '../pages/login/login.page';
 import { SplashScreenService, StatusBarService } from '../platform/device-chrome';
 import { AppNavigation } from './navigation';
 
@@ -46,14 +45,16 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
-    const [signedIn] = await Promise.all([
-      this.getUser(),
+    // The first screen's code is fetched as soon as the user read tells which one it is, while the
+    // cache refreshes still run; neither screen is part of the initial bundle.
+    const [firstScreen] = await Promise.all([
+      this.getUser().then((signedIn) => (signedIn ? loadTabsPage() : loadLoginPage())),
       this.initCategories(),
       this.initTickets(),
       this.initHighscores(),
       this.initText(),
     ]);
-    this.firstScreen.set(signedIn ? await loadTabsPage() : LoginPage);
+    this.firstScreen.set(firstScreen);
     this.statusBar.styleDefault().catch((error: unknown) => console.log('status bar', error));
     this.splashScreen.hide().catch((error: unknown) => console.log('splash screen', error));
   }
@@ -125,6 +126,10 @@ export class MyApp {
       console.log(`${key} not refreshed`, error);
     }
   }
+}
+
+async function loadLoginPage(): Promise<Type<unknown>> {
+  return (await import('../pages/login/login.page')).LoginPage;
 }
 
 async function loadTabsPage(): Promise<Type<unknown>> {
