@@ -2,8 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
 import type { UserRecord, WonVoucherRecord } from '@velmora/common';
 import { LocalStore, MissingKeyError, StoreKey } from '../../client/local-store';
-import { AppNavigation, TabShell } from '../../app/navigation';
-import { LoginPage } from '../login/login.page';
+import { TabShell } from '../../app/navigation';
+import { SignOut } from '../../app/sign-out';
 import { QrPage } from '../qr/qr.page';
 import { UserPage } from './user.page';
 
@@ -14,7 +14,6 @@ class FakeStore {
     if (key !== 'user' || this.user === undefined) throw new MissingKeyError(key);
     return structuredClone(this.user);
   });
-  readonly remove = vi.fn((_key: StoreKey) => new Promise<void>(() => undefined));
 }
 
 function voucher(code: string, title: string, withBusiness = true): WonVoucherRecord {
@@ -55,7 +54,7 @@ describe('UserPage', () => {
   let popover: { present: ReturnType<typeof vi.fn> };
   let popovers: { create: ReturnType<typeof vi.fn> };
   let tabShell: { selectTab: ReturnType<typeof vi.fn> };
-  let navigation: { setRoot: ReturnType<typeof vi.fn> };
+  let signOut: { doFbLogout: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -63,14 +62,14 @@ describe('UserPage', () => {
     popover = { present: vi.fn(async () => undefined) };
     popovers = { create: vi.fn(async () => popover) };
     tabShell = { selectTab: vi.fn() };
-    navigation = { setRoot: vi.fn(async () => undefined) };
+    signOut = { doFbLogout: vi.fn() };
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalStore, useValue: store },
         { provide: PopoverController, useValue: popovers },
         { provide: TabShell, useValue: tabShell },
-        { provide: AppNavigation, useValue: navigation },
+        { provide: SignOut, useValue: signOut },
       ],
     });
   });
@@ -224,16 +223,16 @@ describe('UserPage', () => {
     (fixture.nativeElement.querySelector('.home-button') as HTMLElement).click();
     await fixture.whenStable();
     expect(tabShell.selectTab).toHaveBeenCalledExactlyOnceWith(0);
-    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(signOut.doFbLogout).not.toHaveBeenCalled();
     expect(store.get).toHaveBeenCalledTimes(1);
     expect(text(fixture, '.player-name')).toBe('Ελένη Παππά');
   });
 
-  it('"ΑΠΟΣΥΝΔΕΣΗ" removes the stored player and, without waiting, makes a new sign-in screen the root', async () => {
+  it('"ΑΠΟΣΥΝΔΕΣΗ" signs out through the shared sign-out', async () => {
     store.user = FULL_PLAYER;
     const fixture = await enter();
     (fixture.nativeElement.querySelector('.sign-out') as HTMLElement).click();
-    expect(store.remove).toHaveBeenCalledExactlyOnceWith('user');
-    expect(navigation.setRoot).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(signOut.doFbLogout).toHaveBeenCalledTimes(1);
+    expect(tabShell.selectTab).not.toHaveBeenCalled();
   });
 });

@@ -18,8 +18,8 @@ import { arrowBack, people, personCircle, repeat, timer } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
 import { qrPictureAddress } from '../../client/service-addresses';
 import { VoucherCardComponent } from '../../components/voucher-card/voucher-card.component';
-import { AppNavigation, TabShell } from '../../app/navigation';
-import { LoginPage } from '../login/login.page';
+import { TabShell } from '../../app/navigation';
+import { SignOut } from '../../app/sign-out';
 import { QrPage } from '../qr/qr.page';
 
 /**
@@ -50,7 +50,7 @@ export class UserPage {
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(PopoverController);
   private readonly tabShell = inject(TabShell);
-  private readonly navigation = inject(AppNavigation);
+  private readonly signOut = inject(SignOut);
 
   protected readonly user = signal<Partial<UserRecord>>({});
   protected readonly inventory = signal<Partial<LifelineInventory>>({});
@@ -93,11 +93,8 @@ export class UserPage {
     this.tabShell.selectTab(0);
   }
 
-  /** Signs out: the stored player goes (not awaited) and a new sign-in screen replaces the tab shell. */
+  /** Signs out: a new sign-in screen replaces the whole tab shell. */
   doFbLogout(): void {
-    this.store.remove('user').catch((error: unknown) => console.log('removing the player failed', error));
-    this.navigation
-      .setRoot(LoginPage)
-      .catch((error: unknown) => console.log('the sign-in screen could not be shown', error));
+    this.signOut.doFbLogout();
   }
 }
