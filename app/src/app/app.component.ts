@@ -7,7 +7,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { DataRequests } from '../client/data-requests';
 import { LocalStore, StoreKey } from '../client/local-store';
 import { SplashScreenService, StatusBarService } from '../platform/device-chrome';

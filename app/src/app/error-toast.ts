@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TOAST_MS } from './timings';
 
 /** The error toast the screens show when something failed: the message for 3000 ms. */
