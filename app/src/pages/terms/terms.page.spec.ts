@@ -126,6 +126,7 @@ describe('TermsPage', () => {
       '<script>window.pwned = 2</script>' +
       '<img src="x" onerror="window.pwned = 3">' +
       '<a href="javascript:window.pwned = 4">πάτησε</a>' +
+      '<a class="kept" href="https://velmora.example/rules">κανονισμός</a>' +
       '<iframe src="javascript:window.pwned = 5"></iframe>' +
       '<svg onload="window.pwned = 6"></svg>';
     store.values.set('text', record(hostile));
@@ -138,8 +139,10 @@ describe('TermsPage', () => {
     expect(region().querySelector('a')?.textContent).toBe('πάτησε');
     expect(region().querySelectorAll('script, iframe, svg')).toHaveLength(0);
     expect(region().querySelectorAll('[onclick], [onerror], [onload]')).toHaveLength(0);
-    expect(region().querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/^\s*javascript:/i);
-    expect(html).not.toContain('window.pwned = 2');
+    // A defused link keeps its text and loses its address altogether.
+    expect(region().querySelector('a')?.hasAttribute('href')).toBe(false);
+    expect(region().querySelector('a.kept')?.getAttribute('href')).toBe('https://velmora.example/rules');
+    expect(html).not.toContain('window.pwned');
     expect((window as unknown as { pwned?: number }).pwned).toBeUndefined();
   });
 

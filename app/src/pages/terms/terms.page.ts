@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import type { TextRecord } from '@velmora/common';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { HtmlSanitizer } from '../../app/html-sanitizer';
 import { TabShell } from '../../app/navigation';
 import { RULES_TEXT_DELAY_MS } from '../../app/timings';
 import { DataRequests } from '../../client/data-requests';
@@ -11,8 +12,8 @@ import { LocalStore } from '../../client/local-store';
 /**
  * The game rules, root of the fourth tab. The rules are markup written by the game service: the copy
  * that start-up stored is shown, and only when none is stored does the screen fetch it itself (once,
- * without storing it). The markup goes through Angular's HTML sanitiser on its way into the page, so
- * its formatting renders while scripts, event handlers and `javascript:` links are dropped.
+ * without storing it). The markup is sanitised on its way into the page, so its formatting renders
+ * while scripts, event handlers and `javascript:` links are dropped.
  */
 @Component({
   selector: 'app-terms',
@@ -25,6 +26,7 @@ export class TermsPage {
   private readonly store = inject(LocalStore);
   private readonly data = inject(DataRequests);
   private readonly tabShell = inject(TabShell);
+  private readonly htmlSanitizer = inject(HtmlSanitizer);
 
   /** Markup of the rules region; empty until the rules text is inserted. */
   protected readonly rulesMarkup = signal('');
@@ -43,7 +45,7 @@ export class TermsPage {
     clearTimeout(this.insertTimer);
     this.insertTimer = setTimeout(() => {
       // A record without a rules text leaves the region empty.
-      if (typeof text === 'string') this.rulesMarkup.set(text);
+      if (typeof text === 'string') this.rulesMarkup.set(this.htmlSanitizer.sanitize(text));
     }, RULES_TEXT_DELAY_MS);
   }
 
