@@ -2,9 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BankQuestion } from '../../common/src/bank';
-import type { NextReply, UserRecord, VoucherRecord } from '@velmora/common';
-import { isGameOver } from '@velmora/common';
+import {
+  type BankQuestion,
+  type NextReply,
+  type UserRecord,
+  type VoucherRecord,
+  isGameOver,
+} from '@velmora/common';
 import {
   type OpenedApp,
   type Player,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { BankQuestion } from '../../../common/src/bank';
+import type { BankQuestion } from '@velmora/common';
 import { QUESTION_BANK_SOURCE, QuestionsService, RANDOM_SOURCE } from './questions-service';
 
 /** A random source that hands out scripted fractions and fails loudly when it runs out. */

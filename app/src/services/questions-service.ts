@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { BankQuestion } from '../../../common/src/bank';
+import type { BankQuestion } from '@velmora/common';
 import { servicePicture } from '../client/service-addresses';
 
 /** Uniform fractions u with 0 ≤ u < 1; replaced in tests to script the draws. */
