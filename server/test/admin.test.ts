@@ -38,6 +38,10 @@ async function admin(...args: string[]): Promise<{ code: number; stdout: string;
   }
 }
 
+function succeeded(result: { code: number; stderr: string }): void {
+  expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 0, stderr: '' });
+}
+
 describe('the operator command', () => {
   it('adds a business and a voucher with stock that players can then play for', async () => {
     const added = await admin(
@@ -49,15 +53,15 @@ describe('the operator command', () => {
       '--url',
       'https://cafe.example',
     );
-    expect(added.code).toBe(0);
+    succeeded(added);
     const voucher = await admin(
       'voucher:add',
       ...['--id', 'coffee', '--business', 'cafe', '--category', '5', '--title', 'Δωρεάν καφές'],
       ...['--points', '500', '--quantity', '2', '--value', '3.5'],
     );
-    expect(voucher.code).toBe(0);
+    succeeded(voucher);
     expect((await admin('voucher:list')).stdout).toContain('Δωρεάν καφές');
-    expect((await admin('voucher:stock', 'coffee', '5')).code).toBe(0);
+    succeeded(await admin('voucher:stock', 'coffee', '5'));
     expect((await service.app.ctx.catalogue.voucher('coffee'))?.quantity).toBe(5);
 
     const token = await newPlayer(service);
@@ -70,7 +74,7 @@ describe('the operator command', () => {
 
   it("issues a business key once, which redeems that business's coupons", async () => {
     const issued = await admin('business:key', 'cafe');
-    expect(issued.code).toBe(0);
+    succeeded(issued);
     const key = /^([A-Za-z0-9_-]{43})$/m.exec(issued.stdout)?.[1] ?? '';
     expect(key).not.toBe('');
     expect((await admin('business:list')).stdout).not.toContain(key);

@@ -14,7 +14,7 @@ import { postgresConnection } from '../src/db/connect';
 
 /**
  * Builds the real service for `inject`, on a database of its own: a temporary SQLite file, or,
- * when TEST_DATABASE_URL names a PostgreSQL database, a fresh schema in it. Mails go to a
+ * when TEST_DATABASE_URL names a PostgreSQL database, a fresh database beside it. Mails go to a
  * temporary outbox, Facebook is a fake Graph API on loopback, and the clock is moved by hand.
  */
 
@@ -89,26 +89,30 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   };
 }
 
+/**
+ * A database of the test file's own. On PostgreSQL each file gets a fresh database beside the one
+ * TEST_DATABASE_URL names (not a schema: Kysely's migrator looks at the tables of every schema, and
+ * other files drop theirs meanwhile).
+ */
 async function testDatabase(folder: string): Promise<{ url: string; drop(): Promise<void> }> {
   const postgres = process.env.TEST_DATABASE_URL;
   if (postgres === undefined || postgres === '') {
     return { url: join(folder, 'velmora.sqlite'), drop: async () => undefined };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client(postgresConnection(postgres));
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const separator = postgres.includes('?') ? '&' : '?';
-  return {
-    url: `${postgres}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-    async drop() {
-      const client = new pg.Client(postgresConnection(postgres));
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  const onServer = async (statement: string) => {
+    const client = new pg.Client(postgresConnection(postgres));
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
   };
+  await onServer(`create database ${name}`);
+  const url = new URL(postgres);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`drop database ${name} with (force)`) };
 }
 
 /* ---------- the fake Graph API ---------- */

@@ -23,7 +23,8 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
   }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined) {
-    throw new Error(`migration ${failed?.migrationName ?? '(none)'} failed`, { cause: error });
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`migration ${failed?.migrationName ?? '(none)'} failed: ${cause}`, { cause: error });
   }
   return (results ?? []).map((result) => result.migrationName);
 }
