@@ -2,6 +2,8 @@
 // answer to the right answer's mark, beyond the 1000 ms minimum wait; the time from the end of the
 // 2500 ms display to the next question's text being visible; and the JS heap after 1 and after 10
 // games (after forced garbage collection), which shows whether a finished game's screens are freed.
+// Functions marked "runs in the page" are sent to the browser as text and run there.
+/* global window, document, performance, requestAnimationFrame, Element, MutationObserver */
 import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS, MAX_QUESTIONS } from './game-timings.mjs';
 import { openPage } from './browser.mjs';
 import { percentile } from './stats.mjs';

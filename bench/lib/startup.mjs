@@ -1,6 +1,8 @@
 // Start-up time: from the navigation to the first frame in which the awaited element is visible
 // (rendered, hydrated, not on a page that Ionic still keeps invisible), read from the page's own
 // clock, whose zero is the navigation's start.
+// The watcher below is sent to the browser as text and runs there.
+/* global window, document, performance, requestAnimationFrame */
 import { openPage } from './browser.mjs';
 
 /** Runs in the page before its scripts: checks each frame until the element shows. */
