@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { UserRecord } from '@velmora/common';
 import { ErrorToast } from '../../app/error-toast';
 import { WaitIndicator } from '../../app/wait-indicator';

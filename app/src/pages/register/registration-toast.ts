@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** A toast that stays until the player closes it with its "Ok" button. */
 export const UNTIL_CLOSED = 'untilClosed';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ToastController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthRequests } from '../../client/auth-requests';
 import { FakeNav, failure } from '../login/fakes.testing';
 import { LoginPage } from '../login/login.page';
