@@ -73,6 +73,15 @@ async function signInOnScreen(page: Page, player: Player): Promise<void> {
   await page.locator('app-tabs').waitFor();
 }
 
+/** Rewrites the stored player in place, as the question screen's refresh after a lifeline does. */
+async function rewriteStoredUser(page: Page, skip: number): Promise<void> {
+  await page.evaluate((count) => {
+    const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? 'null') as UserRecord;
+    user.inventory.skip = count;
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
+  }, skip);
+}
+
 async function openTab(page: Page, tab: 'home' | 'user'): Promise<void> {
   await page.locator(`ion-tab-button[tab="${tab}"]`).click();
   await page.locator(`ion-tab[tab="${tab}"]:not(.tab-hidden)`).waitFor();
@@ -114,12 +123,15 @@ describe('player screens', () => {
     opened = await openApp(stack, { storage: { acceptedTerms: 'true' } });
     const { page } = opened;
     await signInOnScreen(page, PLAYER);
+    // The shell builds the profile at once; it reads the stored player only when first shown.
+    await page.locator('app-user').waitFor({ state: 'attached' });
+    await rewriteStoredUser(page, 2);
     await openTab(page, 'user');
     expect(await profile(page)).toEqual({
       name: 'Νίκος Αλεξίου',
       points: '0',
       cash: '0 €',
-      counts: ['3', '3', '3', '3'],
+      counts: ['3', '3', '3', '2'],
       cards: [],
       contactIcon: 1,
     });
@@ -131,10 +143,11 @@ describe('player screens', () => {
     const me = await service<UserRecord>(stack, token, '/v1/data/me');
     expect(me.coupons.map((c) => c.title)).toEqual([voucher.title]);
 
-    // Winning alone changes nothing here: the profile read its record when the tab shell was made.
+    // Neither the win nor a later rewrite of the stored player changes the profile once shown.
+    await rewriteStoredUser(page, 1);
     await openTab(page, 'home');
     await openTab(page, 'user');
-    expect((await profile(page)).cards).toEqual([]);
+    expect(await profile(page)).toMatchObject({ counts: ['3', '3', '3', '2'], cards: [] });
 
     await page.locator('app-user ion-button.sign-out').click();
     await page.locator('app-login').waitFor();

@@ -1,5 +1,6 @@
+import { EventEmitter } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { IonTabs, PopoverController } from '@ionic/angular';
 import type { UserRecord, WonVoucherRecord } from '@velmora/common';
 import { LocalStore, MissingKeyError, StoreKey } from '../../client/local-store';
 import { TabShell } from '../../app/navigation';
@@ -175,6 +176,47 @@ describe('UserPage', () => {
     await fixture.whenStable();
     expect(store.get).toHaveBeenCalledTimes(1);
     expect(counts(fixture)).toEqual(['2', '0', '5', '1']);
+  });
+
+  it('standing in a tab not selected yet, reads the stored player when that tab is first selected', async () => {
+    const tabsWillChange = new EventEmitter<{ tab: string }>();
+    TestBed.overrideProvider(IonTabs, { useValue: { ionTabsWillChange: tabsWillChange } });
+    const tab = Object.assign(document.createElement('ion-tab'), { tab: 'user', active: false });
+    document.body.appendChild(tab);
+    const fixture = TestBed.createComponent(UserPage);
+    tab.appendChild(fixture.nativeElement);
+    store.user = { ...FULL_PLAYER, points: 1 };
+    fixture.componentInstance.ionViewWillEnter();
+    tabsWillChange.emit({ tab: 'home' });
+    await fixture.whenStable();
+    expect(store.get).not.toHaveBeenCalled();
+
+    // A lifeline used meanwhile rewrote the stored player; the first showing reads that record.
+    store.user = FULL_PLAYER;
+    tab.active = true;
+    tabsWillChange.emit({ tab: 'user' });
+    await fixture.whenStable();
+    store.user = { ...FULL_PLAYER, points: 2 };
+    tabsWillChange.emit({ tab: 'home' });
+    tabsWillChange.emit({ tab: 'user' });
+    await fixture.whenStable();
+    expect(store.get).toHaveBeenCalledTimes(1);
+    expect(text(fixture, '.player-points')).toBe('1250');
+    tab.remove();
+  });
+
+  it('standing in the selected tab, reads the stored player when brought in', async () => {
+    TestBed.overrideProvider(IonTabs, { useValue: { ionTabsWillChange: new EventEmitter() } });
+    const tab = Object.assign(document.createElement('ion-tab'), { tab: 'user', active: true });
+    document.body.appendChild(tab);
+    const fixture = TestBed.createComponent(UserPage);
+    tab.appendChild(fixture.nativeElement);
+    store.user = FULL_PLAYER;
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(store.get).toHaveBeenCalledTimes(1);
+    expect(text(fixture, '.player-name')).toBe('Ελένη Παππά');
+    tab.remove();
   });
 
   it('opens the QR popover of the tapped voucher, closed by a tap outside', async () => {

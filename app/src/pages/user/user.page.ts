@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -8,6 +9,7 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonTabs,
   IonThumbnail,
   IonToolbar,
   PopoverController,
@@ -22,10 +24,14 @@ import { TabShell } from '../../app/navigation';
 import { SignOut } from '../../app/sign-out';
 import { QrPage } from '../qr/qr.page';
 
+/** The `ion-tab` element a screen stands in. */
+type TabElement = HTMLElement & { tab: string; active: boolean };
+
 /**
  * The profile, root of the third tab: the player as last stored, the lifeline counts and the won
- * vouchers with their QR codes. It reads the stored player once, when its tab's navigation first
- * brings it in; it lives as long as its tab shell and never refreshes.
+ * vouchers with their QR codes. It reads the stored player once, when it is first shown: the tab
+ * shell builds every tab's stack at once, so standing in a tab not selected yet, it waits for the
+ * first selection of that tab. It lives as long as its tab shell and never refreshes.
  */
 @Component({
   selector: 'app-user',
@@ -51,6 +57,9 @@ export class UserPage {
   private readonly popovers = inject(PopoverController);
   private readonly tabShell = inject(TabShell);
   private readonly signOut = inject(SignOut);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** The tabs of the shell around the profile; absent outside a tab shell. */
+  private readonly tabs = inject(IonTabs, { optional: true });
 
   protected readonly user = signal<Partial<UserRecord>>({});
   protected readonly inventory = signal<Partial<LifelineInventory>>({});
@@ -61,18 +70,16 @@ export class UserPage {
 
   constructor() {
     addIcons({ arrowBack, personCircle, timer, people, repeat });
+    this.tabs?.ionTabsWillChange.pipe(takeUntilDestroyed()).subscribe(({ tab }) => {
+      if (tab === this.ownTab()?.tab) this.readUser();
+    });
   }
 
+  /** Brought in by its stack: shown now, unless its tab is not selected yet. */
   ionViewWillEnter(): void {
-    if (this.userRead) return;
-    this.userRead = true;
-    this.store.get<UserRecord>('user').then(
-      (user) => {
-        this.user.set(user);
-        this.inventory.set(user.inventory ?? {});
-      },
-      (error: unknown) => console.log('no stored player to show', error),
-    );
+    const tab = this.ownTab();
+    if (tab && !tab.active) return;
+    this.readUser();
   }
 
   async showQr(code: string): Promise<void> {
@@ -96,5 +103,21 @@ export class UserPage {
   /** Signs out: a new sign-in screen replaces the whole tab shell. */
   doFbLogout(): void {
     this.signOut.doFbLogout();
+  }
+
+  private ownTab(): TabElement | null {
+    return this.host.closest<TabElement>('ion-tab');
+  }
+
+  private readUser(): void {
+    if (this.userRead) return;
+    this.userRead = true;
+    this.store.get<UserRecord>('user').then(
+      (user) => {
+        this.user.set(user);
+        this.inventory.set(user.inventory ?? {});
+      },
+      (error: unknown) => console.log('no stored player to show', error),
+    );
   }
 }
