@@ -27,14 +27,14 @@ export function audienceOrder(reply: AudienceReply | null | undefined): string[]
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PeopleChoicePage {
-  /** The audience reply as received, handed in as the popover's parameter `choices`. */
-  readonly choicesObject = input.required<AudienceReply>({ alias: 'choices' });
+  /** The audience reply as received: one field per answer, named by its text. */
+  readonly choices = input.required<AudienceReply>();
   /** The answers' names in display order. */
-  readonly choices = computed(() => audienceOrder(this.choicesObject()));
+  readonly names = computed(() => audienceOrder(this.choices()));
 
   /** A bar's length, kept inside the popover whatever the service sent. */
   protected barWidth(name: string): number {
-    const value = Number(this.choicesObject()[name]);
+    const value = Number(this.choices()[name]);
     return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
   }
 }

@@ -84,10 +84,10 @@ export const PLAYER: UserRecord = {
 @Component({
   selector: 'app-clock',
   template: '',
-  providers: [{ provide: ClockPage, useExisting: FakeClock }],
+  providers: [{ provide: ClockPage, useExisting: FakeClockComponent }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FakeClock implements OnDestroy {
+export class FakeClockComponent implements OnDestroy {
   readonly clockState = signal<ClockState>('running');
   callback: () => void = () => console.log('callback not set');
   private ended = false;

@@ -15,7 +15,7 @@ import { EndGamePage } from '../endGame/endGame.page';
 import { HomePage } from '../home/home.page';
 import { PeopleChoicePage } from '../peopleChoice/peopleChoice.page';
 import {
-  FakeClock,
+  FakeClockComponent,
   FakeNav,
   FakeStore,
   PLAYER,
@@ -49,7 +49,7 @@ interface Setup {
 interface Screen {
   fixture: ComponentFixture<QuestionPage>;
   page: QuestionPage;
-  clock: FakeClock;
+  clock: FakeClockComponent;
   gameState: GameState;
   question: Question;
 }
@@ -111,7 +111,7 @@ describe('QuestionPage', () => {
     });
     TestBed.overrideComponent(QuestionPage, {
       remove: { imports: [ClockPage] },
-      add: { imports: [FakeClock] },
+      add: { imports: [FakeClockComponent] },
     });
   });
 
@@ -145,9 +145,10 @@ describe('QuestionPage', () => {
     fixture.componentRef.setInput('gameQuestion', question);
     fixture.componentRef.setInput('inventory', setup.inventory ?? FULL_INVENTORY);
     await settle(fixture);
-    const clock = fixture.debugElement.query(By.directive(FakeClock)).componentInstance as FakeClock;
+    const clock = fixture.debugElement.query(By.directive(FakeClockComponent))
+      .componentInstance as FakeClockComponent;
     const page = fixture.componentInstance;
-    return { fixture, page, clock, gameState: page.gameState, question };
+    return { fixture, page, clock, gameState: page.gameState() as GameState, question };
   }
 
   function session(): GameState {
@@ -245,7 +246,7 @@ describe('QuestionPage', () => {
       const expected = new GameState();
       expected.maxPoints = 300;
       expected.currentQuestion = 1;
-      expect(fixture.componentInstance.gameState).toEqual(expected);
+      expect(fixture.componentInstance.gameState()).toEqual(expected);
     });
 
     it.each([

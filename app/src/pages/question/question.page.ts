@@ -9,6 +9,7 @@ import {
   WritableSignal,
   inject,
   input,
+  model,
   signal,
   viewChild,
 } from '@angular/core';
@@ -75,25 +76,22 @@ const BOXES = [0, 1, 2, 3] as const;
 export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly store = inject(LocalStore);
-  private readonly game = inject(GameRequests);
+  private readonly gameRequests = inject(GameRequests);
   private readonly help = inject(HelpRequests);
   private readonly data = inject(DataRequests);
   private readonly toast = inject(ErrorToast);
   private readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
 
-  /** Navigation parameters; the screen takes them into its fields when it is built. */
-  readonly gameStateParam = input<GameState | undefined>(undefined, { alias: 'gameState' });
-  readonly gameTicketParam = input.required<VoucherRecord>({ alias: 'gameTicket' });
-  readonly gameQuestionParam = input.required<Question>({ alias: 'gameQuestion' });
-  readonly inventoryParam = input.required<Partial<LifelineInventory>>({ alias: 'inventory' });
-
   /** The stored player, for the header only; empty until read. */
   readonly user = signal<Partial<UserRecord>>({});
-  readonly inventory = signal<Partial<LifelineInventory>>({});
-  gameState!: GameState;
-  gameTicket!: VoucherRecord;
-  question!: Question;
+  /** The counts on the badges: the navigation parameter, replaced by each completed refresh. */
+  readonly inventory = model.required<Partial<LifelineInventory>>();
+  /** The game's record, shared with its other screens; created here when none is handed in. */
+  readonly gameState = model<GameState>();
+  readonly gameTicket = input.required<VoucherRecord>();
+  /** The question on screen; 50:50 blanks its answers in place. */
+  readonly gameQuestion = input.required<Question>();
   /** The box the player picked; stays null after a time-out or a skip. */
   pickedAnswer: number | null = null;
   readonly answerHasBeenPicked = signal(false);
@@ -122,16 +120,22 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.inventory.set(this.inventoryParam());
-    this.gameTicket = this.gameTicketParam();
-    this.question = this.gameQuestionParam();
     const counts = this.inventory();
     this.disableFiftyFifty.set(counts.fiftyfifty === 0);
     this.disableTimeBoost.set(counts.timeboost === 0);
     this.disablePeopleChoice.set(counts.peoplechoice === 0);
     this.disableSkip.set(counts.skip === 0);
-    this.gameState = this.gameStateParam() ?? gameFor(this.gameTicket);
-    this.gameState.currentQuestion += 1;
+    if (this.gameState() === undefined) this.gameState.set(gameFor(this.gameTicket()));
+    this.game.currentQuestion += 1;
+  }
+
+  /** The game record; set from the first check of the screen on. */
+  protected get game(): GameState {
+    return this.gameState() as GameState;
+  }
+
+  private get question(): Question {
+    return this.gameQuestion();
   }
 
   ngAfterViewInit(): void {
@@ -181,7 +185,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     let reply: NextReply;
     try {
       const token = await this.store.get<string>('ZVtoken');
-      reply = await this.game.next(token, this.gameState.sessionID, { answer });
+      reply = await this.gameRequests.next(token, this.game.sessionID, { answer });
     } catch (error) {
       await this.leaveAfterFailedAnswer(error);
       return;
@@ -190,14 +194,14 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.destroyed) return;
 
     if (isGameOver(reply)) {
-      this.gameState.won = reply.won === true;
-      if (reply.isCouponStillAvailable === false) this.gameState.isCouponStillAvailable = false;
+      this.game.won = reply.won === true;
+      if (reply.isCouponStillAvailable === false) this.game.isCouponStillAvailable = false;
       await this.pushEndGame();
       return;
     }
     const nextQuestion = questionFromReply(reply);
-    this.gameState.currentPoints = reply.score;
-    this.gameState.won = false;
+    this.game.currentPoints = reply.score;
+    this.game.won = false;
     this.question.correctAnswer = indexOfAnswer(this.question.answers, reply.lastCorrect);
     this.changes.markForCheck();
     this.showCorrectAnswer(nextQuestion);
@@ -212,7 +216,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     const correct = this.question.correctAnswer;
     if (this.pickedAnswer !== null && correct === this.pickedAnswer) {
       this.appendClass(this.pickedAnswer, 'correct-answer-over-picked');
-      this.gameState.correctQuestions += 1;
+      this.game.correctQuestions += 1;
     } else {
       if (this.pickedAnswer !== null) this.appendClass(this.pickedAnswer, 'wrong-answer');
       if (correct !== undefined && correct !== -1) this.appendClass(correct, 'correct-answer-over-default');
@@ -238,7 +242,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     return this.useLifeline(
       this.disableFiftyFifty,
       LIFELINE_MESSAGE_A,
-      (token) => this.help.fiftyFifty(token, this.gameState.sessionID),
+      (token) => this.help.fiftyFifty(token, this.game.sessionID),
       (reply) => this.blankAnswersNotIn(reply),
     );
   }
@@ -247,7 +251,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     return this.useLifeline(
       this.disableTimeBoost,
       LIFELINE_MESSAGE_A,
-      (token) => this.help.timeBoost(token, this.gameState.sessionID),
+      (token) => this.help.timeBoost(token, this.game.sessionID),
       () => this.holdClock(),
     );
   }
@@ -256,7 +260,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     return this.useLifeline(
       this.disablePeopleChoice,
       LIFELINE_MESSAGE_B,
-      (token) => this.help.peopleChoice(token, this.gameState.sessionID),
+      (token) => this.help.peopleChoice(token, this.game.sessionID),
       (reply) => void this.showAudience(reply),
     );
   }
@@ -265,7 +269,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     return this.useLifeline(
       this.disableSkip,
       LIFELINE_MESSAGE_B,
-      (token) => this.help.skip(token, this.gameState.sessionID),
+      (token) => this.help.skip(token, this.game.sessionID),
       () => this.skipQuestion(),
     );
   }
@@ -279,7 +283,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The voucher's picture, repeated behind the question. */
   protected backgroundImage(): string {
-    return `url(${JSON.stringify(this.gameTicket.image)})`;
+    return `url(${JSON.stringify(this.gameTicket().image)})`;
   }
 
   protected answerText(index: number): string {
@@ -396,7 +400,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The next question screen, or the end screen after the last question. */
   private async moveOn(nextQuestion: Question): Promise<void> {
-    if (this.gameState.currentQuestion >= this.gameState.maxQuestions) {
+    if (this.game.currentQuestion >= this.game.maxQuestions) {
       await this.pushEndGame();
       return;
     }
@@ -407,15 +411,15 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     await this.push(Promise.resolve(QuestionPage), {
-      gameState: this.gameState,
-      gameTicket: this.gameTicket,
+      gameState: this.game,
+      gameTicket: this.gameTicket(),
       gameQuestion: nextQuestion,
       inventory: this.inventory(),
     });
   }
 
   private pushEndGame(): Promise<void> {
-    return this.push(loadEndGamePage(), { gameState: this.gameState, gameTicket: this.gameTicket });
+    return this.push(loadEndGamePage(), { gameState: this.game, gameTicket: this.gameTicket() });
   }
 
   /** A screen that cannot be opened leaves the player at home rather than on an answered question. */
