@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryService } from '../../services/category-service';
 import { CATEGORIES } from '../../services/categories';
 import { FakeNav } from '../question/game-fakes.testing';

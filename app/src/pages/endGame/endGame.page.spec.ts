@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { GameState } from '../../definitions/GameState';
 import { HomePage } from '../home/home.page';
 import { FakeNav, TICKET } from '../question/game-fakes.testing';

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, Type, computed, inject, input } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { VoucherRecord } from '@velmora/common';
 import { VoucherCardComponent } from '../../components/voucher-card/voucher-card.component';
 import type { GameState } from '../../definitions/GameState';

@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { By } from '@angular/platform-browser';
-import { IonNav, PopoverController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { LifelineInventory, NextReply, UserRecord } from '@velmora/common';
 import { ErrorToast } from '../../app/error-toast';
 import { DataRequests } from '../../client/data-requests';

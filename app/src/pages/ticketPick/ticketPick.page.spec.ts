@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { MockInstance } from 'vitest';
 import { ErrorToast } from '../../app/error-toast';
 import { WaitIndicator } from '../../app/wait-indicator';
