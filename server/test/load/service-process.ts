@@ -25,34 +25,51 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has already gone.
+  }
+}
+
+async function answersHealth(url: string): Promise<boolean> {
+  return fetch(`${url}/health`).then(
+    (reply) => reply.ok,
+    () => false,
+  );
+}
+
 export async function startServiceProcess(
   port: number,
   env: Record<string, string>,
 ): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${port}`;
+  // Whatever answers must be the process started here, not one left over.
+  if (await answersHealth(url)) throw new Error(`${url} already answers`);
   const child: ChildProcess = spawn(TSX, [resolve(SERVER_ROOT, 'src', 'server.ts')], {
     cwd: SERVER_ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: tsx runs the service in a child process, and a signal must reach both,
+    // or a killed tsx would leave the service itself running.
+    detached: true,
   });
   const output: string[] = [];
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const service: ServiceProcess = { url, output, exited, kill: (signal) => void child.kill(signal) };
+  const service: ServiceProcess = { url, output, exited, kill: (signal) => killGroup(child, signal) };
 
   const deadline = Date.now() + STARTUP_LIMIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null)
       throw new Error(`the service exited with ${child.exitCode}:\n${output.join('')}`);
-    const healthy = await fetch(`${url}/health`).then(
-      (reply) => reply.ok,
-      () => false,
-    );
-    if (healthy) return service;
+    if (await answersHealth(url)) return service;
     await sleep(100);
   }
-  child.kill('SIGKILL');
+  killGroup(child, 'SIGKILL');
   throw new Error(`the service did not answer /health within ${STARTUP_LIMIT_MS} ms:\n${output.join('')}`);
 }
 
