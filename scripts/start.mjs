@@ -49,11 +49,15 @@ if (!buildIsCurrent()) {
   writeFileSync(stampFile, JSON.stringify({ serviceUrl, builtAt }));
 }
 
-const service = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'server.ts')], {
-  cwd: repoRoot,
-  stdio: 'inherit',
-  env: { ...process.env, HOST: host, PORT: port, PUBLIC_URL: serviceUrl, APP_DIR: webRoot },
-});
+const service = spawn(
+  join(repoRoot, 'node_modules', '.bin', 'tsx'),
+  [join(repoRoot, 'server', 'src', 'server.ts')],
+  {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, HOST: host, PORT: port, PUBLIC_URL: serviceUrl, APP_DIR: webRoot },
+  },
+);
 console.log(`Velmora: open ${serviceUrl}/ in a browser (Ctrl+C stops the service)`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));

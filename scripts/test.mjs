@@ -17,9 +17,24 @@ const suites = [
   { name: 'common', cwd: 'common', command: bin('vitest'), args: ['run'], env: envWithoutPostgres },
   { name: 'server (SQLite)', cwd: 'server', command: bin('vitest'), args: ['run'], env: envWithoutPostgres },
   ...(TEST_DATABASE_URL
-    ? [{ name: 'server (PostgreSQL)', cwd: 'server', command: bin('vitest'), args: ['run'], env: process.env }]
+    ? [
+        {
+          name: 'server (PostgreSQL)',
+          cwd: 'server',
+          command: bin('vitest'),
+          args: ['run'],
+          env: process.env,
+        },
+      ]
     : []),
-  { name: 'app', cwd: 'app', command: bin('ng'), args: ['test', '--watch=false'], env: process.env, jsonFlag: 'ng' },
+  {
+    name: 'app',
+    cwd: 'app',
+    command: bin('ng'),
+    args: ['test', '--watch=false'],
+    env: process.env,
+    jsonFlag: 'ng',
+  },
   {
     name: 'app browser journeys',
     cwd: 'app',
