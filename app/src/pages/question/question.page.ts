@@ -111,6 +111,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, timer, people, repeat });
+    fetchAheadTheScreensOfTheGame();
     this.store.get<UserRecord>('user').then(
       (user) => this.user.set(user),
       (error: unknown) => console.log('no stored player for the header', error),
@@ -467,6 +468,17 @@ function gameFor(ticket: VoucherRecord): GameState {
   const gameState = new GameState();
   gameState.maxPoints = ticket.points;
   return gameState;
+}
+
+/**
+ * Fetches the code of the screens a game may open while the service still answers, so that a
+ * connection lost in mid-game cannot leave the player on an answered question. Code already
+ * fetched is not fetched again.
+ */
+function fetchAheadTheScreensOfTheGame(): void {
+  for (const load of [loadEndGamePage, loadHomePage, loadPeopleChoicePage]) {
+    load().catch((error: unknown) => console.log('a screen of the game could not be fetched ahead', error));
+  }
 }
 
 async function loadEndGamePage(): Promise<Type<unknown>> {
