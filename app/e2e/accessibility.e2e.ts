@@ -114,7 +114,10 @@ async function open(storage: Record<string, unknown>, setup?: (context: BrowserC
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
 
 async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert button.alert-button').filter({ hasText: text }).click();
+  await page
+    .locator('ion-alert button.alert-button')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
