@@ -214,9 +214,12 @@ describe('a game', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
     await alert.locator('button', { hasText: 'Εντάξει' }).click();
     await alert.waitFor({ state: 'detached' });
+    // A fresh tab shell, the only one: the category and voucher screens are gone with the old one.
     await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
     expect(await page.locator('app-category-pick').count()).toBe(0);
-    await page.locator('app-home ion-button.play').last().waitFor();
+    await page.locator('app-home ion-button.play').waitFor();
+    expect(await page.locator('app-tabs').count()).toBe(1);
+    expect(await page.locator('ion-tab-bar').count()).toBe(1);
   }, 180_000);
 
   it('uses each lifeline once: 50:50, time boost, audience and skip, with the clock kept calm', async () => {
