@@ -372,7 +372,6 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
       const popover = await this.popovers.create({
         component: await loadPeopleChoicePage(),
         componentProps: { choices: reply },
-        cssClass: 'people-choice-popover',
       });
       if (!this.shown) return;
       this.audiencePopover = popover;
