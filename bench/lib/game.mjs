@@ -101,15 +101,12 @@ async function playOneGame(page, rightAnswer) {
   await page.locator('app-end-game').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
 
   const game = await page.evaluate(
-    ([from]) => {
-      const { taps, marks, questions } = window.__bench;
-      return {
-        taps: taps.slice(from.taps),
-        marks: marks.slice(from.marks),
-        questions: questions.slice(from.questions),
-      };
-    },
-    [{ ...start, taps: (await page.evaluate(() => window.__bench.taps.length)) - MAX_QUESTIONS }],
+    (from) => ({
+      taps: window.__bench.taps.slice(from.taps),
+      marks: window.__bench.marks.slice(from.marks),
+      questions: window.__bench.questions.slice(from.questions),
+    }),
+    start,
   );
   const overheads = game.marks.map((mark, index) => mark.frame - game.taps[index] - ANSWER_MIN_WAIT_MS);
   const nextQuestion = game.marks.map(
