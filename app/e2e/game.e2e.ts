@@ -315,6 +315,24 @@ describe('a game', () => {
     expect(stored.name).toBe('Ελένη Παππά');
   }, 120_000);
 
+  it('keeps its time while the player looks at another tab', async () => {
+    const page = await openSignedIn(await newPlayer());
+    await startGame(page);
+    const first = await questionScreen(page, 1);
+    const minutes = first.locator('.minutes-container');
+    const elapsed = () =>
+      minutes.evaluate((element) => Number(element.getAnimations()[0]?.currentTime ?? -1));
+    await page.waitForTimeout(3000);
+    const before = await elapsed();
+    expect(before).toBeGreaterThan(2000);
+    await page.locator('ion-tab-button[tab="user"]').click();
+    await page.locator('ion-tab[tab="user"]:not(.tab-hidden)').waitFor();
+    await page.waitForTimeout(2000);
+    await page.locator('ion-tab-button[tab="home"]').click();
+    // The browser restarts a hidden element's animations; the clock puts them back, the time away counted.
+    await expect.poll(elapsed, { timeout: 3000 }).toBeGreaterThanOrEqual(before + 2000);
+  }, 60_000);
+
   it('whose service goes away returns home with the message after the answer was sent four times', async () => {
     const page = await openSignedIn(await newPlayer());
     await startGame(page);

@@ -78,10 +78,12 @@ describe('ClockPage', () => {
     expect(clock.clockState()).toBe('running');
   });
 
-  it('reports the end of the calm variant too, under a scoped keyframes name', () => {
+  it('knows its animation under the name the style encapsulation gives it', () => {
     const callback = vi.fn();
     clock.setAnimationEndCallback(callback);
-    animationEnd(part('.minutes-container'), '_ngcontent-ng-c1_clock-minutes-calm');
+    animationEnd(part('.minutes-container'), '_ngcontent-ng-c1_clock-minutes-hold');
+    expect(callback).not.toHaveBeenCalled();
+    animationEnd(part('.minutes-container'), '_ngcontent-ng-c1_clock-minutes');
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
@@ -100,55 +102,106 @@ describe('ClockPage', () => {
     expect(log).toHaveBeenCalledExactlyOnceWith('callback not set');
   });
 
-  describe('spoken time', () => {
-    let elapsed: number;
-    let lookups: number;
-
-    beforeEach(() => {
-      elapsed = 0;
-      lookups = 0;
-      part('.minutes-container').getAnimations = () => {
-        lookups += 1;
-        return [{ currentTime: elapsed } as unknown as Animation];
-      };
-    });
-
-    const spoken = () => part('.time-left').textContent?.trim();
-    const at = async (ms: number) => {
-      elapsed = ms;
-      await vi.advanceTimersByTimeAsync(250);
-      fixture.detectChanges();
+  /** Animations as the browser would report them, moved on by the test. */
+  function fakeAnimations() {
+    const minutes = { currentTime: 0 as number | null };
+    const background = { currentTime: 0 as number | null };
+    let shown = true;
+    part('.minutes-container').getAnimations = () => (shown ? [minutes as unknown as Animation] : []);
+    part('.face-bckrd').getAnimations = () => (shown ? [background as unknown as Animation] : []);
+    return {
+      minutes,
+      background,
+      /** Lets time pass; a running animation moves on with it. */
+      async pass(ms: number) {
+        for (let step = 0; step < ms; step += 250) {
+          if (shown && clock.clockState() === 'running') {
+            minutes.currentTime = (minutes.currentTime ?? 0) + 250;
+            background.currentTime = (background.currentTime ?? 0) + 250;
+          }
+          await vi.advanceTimersByTimeAsync(250);
+        }
+        fixture.detectChanges();
+      },
+      hide() {
+        shown = false;
+      },
+      /** Shown again, the browser starts both animations afresh. */
+      showAgain() {
+        shown = true;
+        minutes.currentTime = 0;
+        background.currentTime = 0;
+      },
     };
+  }
+
+  describe('spoken time', () => {
+    const spoken = () => part('.time-left').textContent?.trim();
 
     it('reads the time left from the animation, every ten seconds and in each of the last five', async () => {
+      const animations = fakeAnimations();
       expect(part('.time-left').getAttribute('aria-live')).toBe('polite');
-      await at(1_000);
+      await animations.pass(1_000);
       expect(spoken()).toBe('');
-      await at(10_000);
+      await animations.pass(9_000);
       expect(spoken()).toBe('Απομένουν 20 δευτερόλεπτα');
-      await at(14_000);
+      await animations.pass(4_000);
       expect(spoken()).toBe('Απομένουν 20 δευτερόλεπτα');
-      await at(20_000);
+      await animations.pass(6_000);
       expect(spoken()).toBe('Απομένουν 10 δευτερόλεπτα');
-      await at(24_500);
+      await animations.pass(4_500);
       expect(spoken()).toBe('Απομένουν 10 δευτερόλεπτα');
-      await at(25_500);
+      await animations.pass(1_000);
       expect(spoken()).toBe('Απομένουν 5 δευτερόλεπτα');
-      await at(29_200);
+      await animations.pass(3_750);
       expect(spoken()).toBe('Απομένει 1 δευτερόλεπτο');
     });
 
-    it('looks nothing up while paused, nor after the end', async () => {
+    it('announces nothing while paused', async () => {
+      const animations = fakeAnimations();
+      await animations.pass(9_000);
       clock.stopClock();
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(lookups).toBe(0);
+      await animations.pass(20_000);
+      expect(spoken()).toBe('');
       clock.startClock();
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(lookups).toBeGreaterThan(0);
-      animationEnd(part('.minutes-container'), 'clock-minutes');
-      const before = lookups;
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(lookups).toBe(before);
+      await animations.pass(1_000);
+      expect(spoken()).toBe('Απομένουν 20 δευτερόλεπτα');
+    });
+  });
+
+  describe('after being hidden', () => {
+    it('puts both animations back where the time stands, hidden time included, pauses left out', async () => {
+      const animations = fakeAnimations();
+      await animations.pass(4_000);
+      clock.stopClock();
+      await animations.pass(15_000);
+      clock.startClock();
+      await animations.pass(2_000);
+      animations.hide();
+      await animations.pass(3_000);
+      animations.showAgain();
+      await animations.pass(250);
+      // 4 s, then 2 s, then 3 s hidden, then one look: 15 s of pause do not count.
+      expect(animations.minutes.currentTime).toBe(9_250);
+      expect(animations.background.currentTime).toBe(9_250);
+    });
+
+    it('moves a clock whose time ran out while hidden to its end', async () => {
+      const animations = fakeAnimations();
+      await animations.pass(20_000);
+      animations.hide();
+      await animations.pass(15_000);
+      animations.showAgain();
+      await animations.pass(250);
+      expect(animations.minutes.currentTime).toBe(CLOCK_DURATION_MS);
+    });
+
+    it('leaves animations alone that keep their place', async () => {
+      const animations = fakeAnimations();
+      await animations.pass(5_000);
+      animations.minutes.currentTime = 4_500;
+      await vi.advanceTimersByTimeAsync(250);
+      expect(animations.minutes.currentTime).toBe(4_500);
     });
   });
 });
