@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { MockInstance } from 'vitest';
 import { ErrorToast } from '../../app/error-toast';
-import { AppNavigation } from '../../app/navigation';
 import { WaitIndicator } from '../../app/wait-indicator';
 import { LocalStore, type StoreKey } from '../../client/local-store';
 import { ServiceHttp, type RequestOptions } from '../../client/service-http';
@@ -20,8 +19,6 @@ const FIRST = { question: 'Ποια είναι η πρωτεύουσα;', answer
 
 describe('TicketPickPage', () => {
   let nav: FakeNav;
-  /** The root navigation, which a failed start hands a fresh tab shell. */
-  let root: FakeNav;
   let store: FakeStore;
   /** The service as the real game requests see it: start is read as text, next as JSON. */
   let http: {
@@ -37,7 +34,6 @@ describe('TicketPickPage', () => {
 
   beforeEach(() => {
     nav = new FakeNav();
-    root = new FakeNav();
     store = new FakeStore();
     http = { text: vi.fn(async () => SESSION), json: vi.fn(async () => structuredClone(FIRST)) };
     toast = { show: vi.fn(async () => undefined) };
@@ -49,7 +45,6 @@ describe('TicketPickPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: IonNav, useValue: nav },
-        { provide: AppNavigation, useValue: root },
         { provide: LocalStore, useValue: store },
         { provide: ServiceHttp, useValue: http },
         { provide: ErrorToast, useValue: toast },
@@ -135,7 +130,7 @@ describe('TicketPickPage', () => {
     expect(Object.keys(params['gameQuestion'] as object)).not.toContain('correctAnswer');
     expect(loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(nav.push.mock.invocationCallOrder[0]);
     expect(toast.show).not.toHaveBeenCalled();
-    expect(root.setRoot).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
   it('hands on the stored inventory as it is, without asking the service again', async () => {
@@ -200,11 +195,10 @@ describe('TicketPickPage', () => {
       expect(http.json).toHaveBeenCalledTimes(nexts);
       expect(toast.show).toHaveBeenCalledExactlyOnceWith(START_FAILED);
       expect(alerts.create).not.toHaveBeenCalled();
-      expect(root.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
-      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
       expect(nav.push).not.toHaveBeenCalled();
       expect(loading.dismiss).toHaveBeenCalledTimes(1);
-      expect(root.setRoot.mock.invocationCallOrder[0]).toBeLessThan(
+      expect(nav.setRoot.mock.invocationCallOrder[0]).toBeLessThan(
         loading.dismiss.mock.invocationCallOrder[0],
       );
       expect(log).toHaveBeenCalledWith('the game could not be started', expect.anything());
@@ -227,7 +221,7 @@ describe('TicketPickPage', () => {
     expect(alert.present).toHaveBeenCalledTimes(1);
     expect(toast.show).not.toHaveBeenCalled();
     expect(http.json).not.toHaveBeenCalled();
-    expect(root.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 

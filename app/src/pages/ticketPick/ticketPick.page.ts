@@ -15,7 +15,6 @@ import {
   type VoucherRecord,
 } from '@velmora/common';
 import { ErrorToast } from '../../app/error-toast';
-import { AppNavigation } from '../../app/navigation';
 import { WaitIndicator } from '../../app/wait-indicator';
 import { GameRequests } from '../../client/game-requests';
 import { LocalStore } from '../../client/local-store';
@@ -70,7 +69,6 @@ class NoFirstQuestion extends Error {
 })
 export class TicketPickPage {
   private readonly nav = inject(IonNav);
-  private readonly navigation = inject(AppNavigation);
   private readonly store = inject(LocalStore);
   private readonly game = inject(GameRequests);
   private readonly toast = inject(ErrorToast);
@@ -177,14 +175,10 @@ export class TicketPickPage {
     }
   }
 
-  /**
-   * A new tab shell replaces everything on the root navigation, this screen and the category screen
-   * included. Set as the root of this screen's own stack, inside the home tab, it would put a second
-   * shell, with a second tab bar, inside the first one.
-   */
+  /** A new tab shell becomes the root of the stack this screen stands on, replacing every screen on it. */
   private async returnToFreshTabShell(): Promise<void> {
     try {
-      await this.navigation.setRoot(await loadTabsPage());
+      await this.nav.setRoot(await loadTabsPage());
     } catch (error) {
       console.log('the tab shell could not be shown', error);
     }
