@@ -392,8 +392,9 @@ describe('game start (requests 10 and 11)', () => {
       const faulted = await faultRequest(page, { method: 'GET', path: '/v1/game/start/' }, fault);
       await startAGame(page);
       await waitForToast(page, TEXTS.startFailed);
-      await page.locator('app-tabs app-tabs').waitFor();
       await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
+      await page.locator('app-tabs app-home').first().waitFor();
+      expect(await page.locator('app-tabs app-tabs').count()).toBe(0);
       expect(faulted.sends).toBe(1);
       // A text reply is a session id whatever it holds: the first question is then asked for it,
       // four times, and the service knows no such game.
@@ -410,7 +411,9 @@ describe('game start (requests 10 and 11)', () => {
       const faulted = await faultRequest(page, { method: 'POST', path: '/v1/game/next/' }, fault);
       await startAGame(page);
       await waitForToast(page, TEXTS.startFailed);
-      await page.locator('app-tabs app-tabs').waitFor();
+      await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
+      await page.locator('app-tabs app-home').first().waitFor();
+      expect(await page.locator('app-tabs app-tabs').count()).toBe(0);
       expect(faulted.sends).toBe(4);
       expect(await page.locator('app-question').count()).toBe(0);
     },

@@ -214,10 +214,12 @@ describe('a game', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
     await alert.locator('button', { hasText: 'Εντάξει' }).click();
     await alert.waitFor({ state: 'detached' });
-    // A fresh tab shell at the root of the home tab's stack: the category and voucher screens are gone.
+    // A fresh tab shell replaces the old one: the category and voucher screens are gone, and the
+    // shell is not nested inside the old one.
     await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
     expect(await page.locator('app-category-pick').count()).toBe(0);
-    await page.locator('app-tabs app-tabs app-home ion-button.play').waitFor();
+    await page.locator('app-tabs app-home ion-button.play').waitFor();
+    expect(await page.locator('app-tabs app-tabs').count()).toBe(0);
   }, 180_000);
 
   it('uses each lifeline once: 50:50, time boost, audience and skip, with the clock kept calm', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { AppNavigation } from '../../app/navigation';
 import type { MockInstance } from 'vitest';
 import { ErrorToast } from '../../app/error-toast';
 import { WaitIndicator } from '../../app/wait-indicator';
@@ -19,6 +20,8 @@ const FIRST = { question: 'Ποια είναι η πρωτεύουσα;', answer
 
 describe('TicketPickPage', () => {
   let nav: FakeNav;
+  /** The app's root navigation, which a failed start hands a fresh tab shell. */
+  let rootNav: { setRoot: ReturnType<typeof vi.fn> };
   let store: FakeStore;
   /** The service as the real game requests see it: start is read as text, next as JSON. */
   let http: {
@@ -34,6 +37,7 @@ describe('TicketPickPage', () => {
 
   beforeEach(() => {
     nav = new FakeNav();
+    rootNav = { setRoot: vi.fn(async () => undefined) };
     store = new FakeStore();
     http = { text: vi.fn(async () => SESSION), json: vi.fn(async () => structuredClone(FIRST)) };
     toast = { show: vi.fn(async () => undefined) };
@@ -45,6 +49,7 @@ describe('TicketPickPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: IonNav, useValue: nav },
+        { provide: AppNavigation, useValue: rootNav },
         { provide: LocalStore, useValue: store },
         { provide: ServiceHttp, useValue: http },
         { provide: ErrorToast, useValue: toast },
@@ -195,10 +200,11 @@ describe('TicketPickPage', () => {
       expect(http.json).toHaveBeenCalledTimes(nexts);
       expect(toast.show).toHaveBeenCalledExactlyOnceWith(START_FAILED);
       expect(alerts.create).not.toHaveBeenCalled();
-      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+      expect(rootNav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+      expect(nav.setRoot).not.toHaveBeenCalled();
       expect(nav.push).not.toHaveBeenCalled();
       expect(loading.dismiss).toHaveBeenCalledTimes(1);
-      expect(nav.setRoot.mock.invocationCallOrder[0]).toBeLessThan(
+      expect(rootNav.setRoot.mock.invocationCallOrder[0]).toBeLessThan(
         loading.dismiss.mock.invocationCallOrder[0],
       );
       expect(log).toHaveBeenCalledWith('the game could not be started', expect.anything());
@@ -221,7 +227,7 @@ describe('TicketPickPage', () => {
     expect(alert.present).toHaveBeenCalledTimes(1);
     expect(toast.show).not.toHaveBeenCalled();
     expect(http.json).not.toHaveBeenCalled();
-    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+    expect(rootNav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 

@@ -15,6 +15,7 @@ import {
   type VoucherRecord,
 } from '@velmora/common';
 import { ErrorToast } from '../../app/error-toast';
+import { AppNavigation } from '../../app/navigation';
 import { WaitIndicator } from '../../app/wait-indicator';
 import { GameRequests } from '../../client/game-requests';
 import { LocalStore } from '../../client/local-store';
@@ -69,6 +70,7 @@ class NoFirstQuestion extends Error {
 })
 export class TicketPickPage {
   private readonly nav = inject(IonNav);
+  private readonly navigation = inject(AppNavigation);
   private readonly store = inject(LocalStore);
   private readonly game = inject(GameRequests);
   private readonly toast = inject(ErrorToast);
@@ -176,9 +178,14 @@ export class TicketPickPage {
   }
 
   /** A new tab shell becomes the root of the stack this screen stands on, replacing every screen on it. */
+  /**
+   * A fresh tab shell replaces the old one as the app's root, which also drops the category and
+   * voucher screens. Set as the root of the home tab's own stack it would nest a second tab bar
+   * inside the first.
+   */
   private async returnToFreshTabShell(): Promise<void> {
     try {
-      await this.nav.setRoot(await loadTabsPage());
+      await this.navigation.setRoot(await loadTabsPage());
     } catch (error) {
       console.log('the tab shell could not be shown', error);
     }
