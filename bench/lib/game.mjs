@@ -65,7 +65,11 @@ function recordGames() {
 }
 
 const counts = (page) =>
-  page.evaluate(() => ({ marks: window.__bench.marks.length, questions: window.__bench.questions.length }));
+  page.evaluate(() => ({
+    taps: window.__bench.taps.length,
+    marks: window.__bench.marks.length,
+    questions: window.__bench.questions.length,
+  }));
 
 async function waitForCount(page, kind, count) {
   await page.waitForFunction(
