@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LocalStore } from '../client/local-store';
-import { FakeStore, never } from '../pages/login/fakes.testing';
+import { FakeStore, never } from '../testing/fakes.testing';
 import { LoginPage } from '../pages/login/login.page';
 import { AppNavigation } from './navigation';
 import { SignOut } from './sign-out';

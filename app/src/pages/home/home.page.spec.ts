@@ -5,7 +5,7 @@ import { LocalStore } from '../../client/local-store';
 import { CategoryPickPage } from '../categoryPick/categoryPick.page';
 import { ContactPage } from '../contact/contact.page';
 import { HighscoresPage } from '../highscores/highscores.page';
-import { FakeNav, FakeStore } from '../login/fakes.testing';
+import { FakeNav, FakeStore } from '../../testing/fakes.testing';
 import { HomePage, NEUTRAL_GREETING } from './home.page';
 
 const PLAYER: Partial<UserRecord> = {

@@ -12,7 +12,7 @@ import { HomePage } from '../home/home.page';
 import { RegisterPage } from '../register/register.page';
 import { registerEmailOnlyPage } from '../registerEmailOnly/registerEmailOnly.page';
 import { TabsPage } from '../tabs/tabs.page';
-import { FakeNav, FakeStore, deferred, failure, loggedText, never } from './fakes.testing';
+import { FakeNav, FakeStore, deferred, failure, loggedText, never } from '../../testing/fakes.testing';
 import { INSTAGRAM_PAGE, LOGIN_MESSAGES, LoginPage } from './login.page';
 
 const TOKEN = ' session-token ';

@@ -1,51 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, Type, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
 import type { UserRecord, VoucherRecord } from '@velmora/common';
-import { MissingKeyError, StoreKey } from '../../client/local-store';
-import { ServiceError } from '../../client/service-http';
 import { CLOCK_DURATION_MS } from '../../app/timings';
 import { ClockPage, type ClockState } from '../clock/clock.page';
 
-/** A promise settled by the test, to hold a reply back and release it later. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { FakeNav, FakeStore, deferred, failure } from '../../testing/fakes.testing';
 
 /** A reply that arrives `ms` after the request, on the (fake) timers. */
 export function after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
-}
-
-export function failure(status: number, body = ''): ServiceError {
-  return new ServiceError(status, body, `request failed with status ${status}`);
-}
-
-/** An in-memory local store: an absent key rejects, every read hands out a copy. */
-export class FakeStore {
-  readonly values = new Map<StoreKey, unknown>();
-
-  constructor(initial: Partial<Record<StoreKey, unknown>> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key as StoreKey, value);
-  }
-
-  readonly get = vi.fn(async (key: StoreKey): Promise<unknown> => {
-    if (!this.values.has(key)) throw new MissingKeyError(key);
-    return structuredClone(this.values.get(key));
-  });
-  readonly set = vi.fn(async (key: StoreKey, value: unknown): Promise<void> => {
-    this.values.set(key, structuredClone(value));
-  });
-}
-
-/** A navigation stack that records what was pushed or made root. */
-export class FakeNav {
-  readonly push = vi.fn(async (_page: Type<unknown>, _params?: Record<string, unknown>) => true);
-  readonly setRoot = vi.fn(async (_page: Type<unknown>, _params?: Record<string, unknown>) => true);
 }
 
 export const TOKEN = 'token-1';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthRequests } from '../../client/auth-requests';
-import { FakeNav, deferred, failure } from '../login/fakes.testing';
+import { FakeNav, deferred, failure } from '../../testing/fakes.testing';
 import { LoginPage } from '../login/login.page';
 import { REGISTERED_MESSAGE, RegisterPage } from './register.page';
 import { CHECK_MESSAGES, NO_CONNECTION_MESSAGE } from './registration-form';

@@ -6,7 +6,7 @@ import { TabShell } from '../../app/navigation';
 import { SignOut } from '../../app/sign-out';
 import { DataRequests } from '../../client/data-requests';
 import { LocalStore } from '../../client/local-store';
-import { FakeNav, FakeStore, deferred, never } from '../login/fakes.testing';
+import { FakeNav, FakeStore, deferred, never } from '../../testing/fakes.testing';
 import { PrivacyPolicyPage } from '../PrivacyPolicy/PrivacyPolicy.page';
 import { TermsAndConditionsPage } from '../TermsAndConditions/TermsAndConditions.page';
 import { TabsPage } from './tabs.page';

@@ -3,7 +3,7 @@ import type { TextRecord } from '@velmora/common';
 import { TabShell } from '../../app/navigation';
 import { DataRequests } from '../../client/data-requests';
 import { LocalStore } from '../../client/local-store';
-import { FakeStore, deferred, failure } from '../login/fakes.testing';
+import { FakeStore, deferred, failure } from '../../testing/fakes.testing';
 import { TermsPage } from './terms.page';
 
 const RULES = '<h3>Πώς παίζεται</h3><p>Απαντήστε <strong>σωστά</strong>.</p><ul><li>15 ερωτήσεις</li></ul>';

@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
-import { MissingKeyError, StoreKey } from '../../client/local-store';
-import { ServiceError } from '../../client/service-http';
+import { MissingKeyError, StoreKey } from '../client/local-store';
+import { ServiceError } from '../client/service-http';
 
 /** A promise settled by the test, to hold a step back and release it later. */
 export function deferred<T>() {
