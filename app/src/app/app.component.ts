@@ -14,6 +14,7 @@ import { DataRequests } from '../client/data-requests';
 import { LocalStore, StoreKey } from '../client/local-store';
 import { SplashScreenService, StatusBarService } from '../platform/device-chrome';
 import { AppNavigation } from './navigation';
+import { loadLoginPage, loadTabsPage } from './screen-loaders';
 
 /**
  * The root component. At launch it refreshes the cached lists when a session token is stored, then
@@ -128,12 +129,4 @@ export class MyApp {
       console.log(`${key} not refreshed`, error);
     }
   }
-}
-
-async function loadLoginPage(): Promise<Type<unknown>> {
-  return (await import('../pages/login/login.page')).LoginPage;
-}
-
-async function loadTabsPage(): Promise<Type<unknown>> {
-  return (await import('../pages/tabs/tabs.page')).TabsPage;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import type { CategoryRecord } from '@velmora/common';
 import { addIcons } from 'ionicons';
 import { caretForward } from 'ionicons/icons';
 import { CategoryService } from '../../services/category-service';
+import { loadTicketPickPage } from '../../app/screen-loaders';
 
 /** The first step towards a game: the voucher categories, each opening the voucher screen. */
 @Component({
@@ -53,8 +54,4 @@ export class CategoryPickPage {
       console.log('the voucher screen could not be opened', error);
     }
   }
-}
-
-async function loadTicketPickPage(): Promise<Type<unknown>> {
-  return (await import('../ticketPick/ticketPick.page')).TicketPickPage;
 }

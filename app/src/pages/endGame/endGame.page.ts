@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { VoucherRecord } from '@velmora/common';
 import { VoucherCardComponent } from '../../components/voucher-card/voucher-card.component';
 import type { GameState } from '../../definitions/GameState';
+import { loadHomePage } from '../../app/screen-loaders';
 
 export const END_MESSAGES = {
   gone:
@@ -48,8 +49,4 @@ export class EndGamePage {
       console.log('the home screen could not be shown', error);
     }
   }
-}
-
-async function loadHomePage(): Promise<Type<unknown>> {
-  return (await import('../home/home.page')).HomePage;
 }

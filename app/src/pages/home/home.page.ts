@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, play, trophy } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
 import { vocative } from './greek-vocative';
+import { loadCategoryPickPage, loadContactPage, loadHighscoresPage } from '../../app/screen-loaders';
 
 /** Greeting when nobody is signed in (after "SKIP") or the record carries no name. */
 export const NEUTRAL_GREETING = 'Καλώς ήρθατε!';
@@ -77,16 +78,4 @@ export class HomePage {
 function displayName(user: UserRecord | null): string {
   if (!user) return '';
   return (user.firstName || user.name || '').trim();
-}
-
-async function loadCategoryPickPage(): Promise<Type<unknown>> {
-  return (await import('../categoryPick/categoryPick.page')).CategoryPickPage;
-}
-
-async function loadHighscoresPage(): Promise<Type<unknown>> {
-  return (await import('../highscores/highscores.page')).HighscoresPage;
-}
-
-async function loadContactPage(): Promise<Type<unknown>> {
-  return (await import('../contact/contact.page')).ContactPage;
 }

@@ -22,6 +22,12 @@ import { withName } from '../../client/user-name';
 import { environment } from '../../environments/environment';
 import { FacebookSignIn } from '../../platform/facebook-sign-in';
 import { registrationNeeded } from './registration-needed';
+import {
+  loadHomePage,
+  loadRegisterEmailOnlyPage,
+  loadRegisterPage,
+  loadTabsPage,
+} from '../../app/screen-loaders';
 
 /** "FB" signs in through Facebook; any other value with e-mail and password ("ZV"). */
 export type LoginType = string;
@@ -245,20 +251,4 @@ function zvFailureMessage(status: number | undefined): string {
     default:
       return LOGIN_MESSAGES.notNow;
   }
-}
-
-async function loadTabsPage(): Promise<Type<unknown>> {
-  return (await import('../tabs/tabs.page')).TabsPage;
-}
-
-async function loadRegisterPage(): Promise<Type<unknown>> {
-  return (await import('../register/register.page')).RegisterPage;
-}
-
-async function loadRegisterEmailOnlyPage(): Promise<Type<unknown>> {
-  return (await import('../registerEmailOnly/registerEmailOnly.page')).registerEmailOnlyPage;
-}
-
-async function loadHomePage(): Promise<Type<unknown>> {
-  return (await import('../home/home.page')).HomePage;
 }

@@ -43,6 +43,7 @@ import { GameState } from '../../definitions/GameState';
 import { type Question, indexOfAnswer, isShowable, questionFromReply } from '../../definitions/question';
 import { ClockPage } from '../clock/clock.page';
 import { answerStateLabel } from './answer-state';
+import { loadEndGamePage, loadHomePage, loadPeopleChoicePage } from '../../app/screen-loaders';
 
 export const ANSWER_FAILED = 'Can not answer question. Check your internet connection and try again.';
 /** Failure message of the 50:50 and the time boost. */
@@ -478,16 +479,4 @@ function fetchAheadTheScreensOfTheGame(): void {
   for (const load of [loadEndGamePage, loadHomePage, loadPeopleChoicePage]) {
     load().catch((error: unknown) => console.log('a screen of the game could not be fetched ahead', error));
   }
-}
-
-async function loadEndGamePage(): Promise<Type<unknown>> {
-  return (await import('../endGame/endGame.page')).EndGamePage;
-}
-
-async function loadHomePage(): Promise<Type<unknown>> {
-  return (await import('../home/home.page')).HomePage;
-}
-
-async function loadPeopleChoicePage(): Promise<Type<unknown>> {
-  return (await import('../peopleChoice/peopleChoice.page')).PeopleChoicePage;
 }

@@ -15,6 +15,7 @@ import { AboutPage } from '../about/about.page';
 import { HomePage } from '../home/home.page';
 import { TermsPage } from '../terms/terms.page';
 import { UserPage } from '../user/user.page';
+import { loadPrivacyPolicyPage, loadTermsAndConditionsPage } from '../../app/screen-loaders';
 
 /** The tab names, first to last; `selectTab` counts in this order. */
 export const TAB_NAMES = ['home', 'about', 'user', 'rules'] as const;
@@ -123,12 +124,4 @@ export class TabsPage implements TabShell {
       console.log('opening a legal screen failed', error);
     }
   }
-}
-
-async function loadTermsAndConditionsPage(): Promise<Type<unknown>> {
-  return (await import('../TermsAndConditions/TermsAndConditions.page')).TermsAndConditionsPage;
-}
-
-async function loadPrivacyPolicyPage(): Promise<Type<unknown>> {
-  return (await import('../PrivacyPolicy/PrivacyPolicy.page')).PrivacyPolicyPage;
 }

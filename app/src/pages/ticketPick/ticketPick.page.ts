@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Type, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +24,7 @@ import { VoucherCardComponent } from '../../components/voucher-card/voucher-card
 import { GameState } from '../../definitions/GameState';
 import { type Question, isShowable, questionFromReply } from '../../definitions/question';
 import { TicketService } from '../../services/ticket-service';
+import { loadQuestionPage, loadTabsPage } from '../../app/screen-loaders';
 
 export const START_FAILED = 'Can not start game. Check your internet connection and try again.';
 
@@ -201,12 +202,4 @@ function firstQuestion(reply: NextReply): Question {
 
 function close(loading: HTMLIonLoadingElement): void {
   loading.dismiss().catch((error: unknown) => console.log('the wait indicator did not close', error));
-}
-
-async function loadQuestionPage(): Promise<Type<unknown>> {
-  return (await import('../question/question.page')).QuestionPage;
-}
-
-async function loadTabsPage(): Promise<Type<unknown>> {
-  return (await import('../tabs/tabs.page')).TabsPage;
 }
