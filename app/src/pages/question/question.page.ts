@@ -373,6 +373,8 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
       const popover = await this.popovers.create({
         component: await loadPeopleChoicePage(),
         componentProps: { choices: reply },
+        // Ionic marks the popover modal; the dialog role is what makes that attribute valid.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Η γνώμη του κοινού' },
       });
       if (!this.shown) return;
       this.audiencePopover = popover;

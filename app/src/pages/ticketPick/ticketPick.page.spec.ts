@@ -107,7 +107,7 @@ describe('TicketPickPage', () => {
 
   it('starts a game for a tap on the card and opens its first question with the four parameters', async () => {
     const { element } = await show();
-    (element.querySelector('.voucher-card') as HTMLElement).click();
+    (element.querySelector('.voucher-card .card-action') as HTMLElement).click();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
 
     expect(store.get.mock.calls.map(([key]) => key)).toEqual(['user', 'ZVtoken']);

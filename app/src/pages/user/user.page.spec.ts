@@ -222,13 +222,14 @@ describe('UserPage', () => {
   it('opens the QR popover of the tapped voucher, closed by a tap outside', async () => {
     store.user = FULL_PLAYER;
     const fixture = await enter();
-    const cards = all(fixture, 'app-voucher-card .voucher-card') as HTMLElement[];
+    const cards = all(fixture, 'app-voucher-card .card-action') as HTMLElement[];
     cards[1].click();
     await fixture.whenStable();
     expect(popovers.create).toHaveBeenCalledWith({
       component: QrPage,
       componentProps: { url: 'https://service.test/qr/CD%2034.svg' },
       backdropDismiss: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Κωδικός QR κουπονιού' },
     });
     expect(popover.present).toHaveBeenCalledTimes(1);
     cards[0].click();

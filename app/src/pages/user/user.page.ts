@@ -86,6 +86,8 @@ export class UserPage {
         component: QrPage,
         componentProps: { url: qrPictureAddress(code) },
         backdropDismiss: true,
+        // Ionic marks the popover modal; the dialog role is what makes that attribute valid.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Κωδικός QR κουπονιού' },
       });
       await popover.present();
     } catch (error) {
