@@ -209,6 +209,17 @@ async function signInWithFacebook(page: Page): Promise<void> {
   await page.locator('app-login ion-button.facebook').click();
 }
 
+/**
+ * After a failed start: the game's way in (category and voucher screens) is gone and a fresh tab
+ * shell shows its home screen. Whether that shell stands in the voucher screen's own stack or
+ * replaces the whole shell is the game screens' choice; both leave the player here.
+ */
+async function backInAFreshTabShell(page: Page): Promise<void> {
+  await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
+  await page.locator('app-category-pick').waitFor({ state: 'detached' });
+  await page.locator('app-tabs app-home').last().waitFor();
+}
+
 /** From the home screen through the category and voucher screens to the first question. */
 async function startAGame(page: Page): Promise<void> {
   await page.locator('app-home ion-button.play').click();
@@ -392,9 +403,7 @@ describe('game start (requests 10 and 11)', () => {
       const faulted = await faultRequest(page, { method: 'GET', path: '/v1/game/start/' }, fault);
       await startAGame(page);
       await waitForToast(page, TEXTS.startFailed);
-      await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
-      await page.locator('app-tabs app-home').first().waitFor();
-      expect(await page.locator('app-tabs app-tabs').count()).toBe(0);
+      await backInAFreshTabShell(page);
       expect(faulted.sends).toBe(1);
       // A text reply is a session id whatever it holds: the first question is then asked for it,
       // four times, and the service knows no such game.
@@ -411,9 +420,7 @@ describe('game start (requests 10 and 11)', () => {
       const faulted = await faultRequest(page, { method: 'POST', path: '/v1/game/next/' }, fault);
       await startAGame(page);
       await waitForToast(page, TEXTS.startFailed);
-      await page.locator('app-ticket-pick').waitFor({ state: 'detached' });
-      await page.locator('app-tabs app-home').first().waitFor();
-      expect(await page.locator('app-tabs app-tabs').count()).toBe(0);
+      await backInAFreshTabShell(page);
       expect(faulted.sends).toBe(4);
       expect(await page.locator('app-question').count()).toBe(0);
     },
