@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** A device store of text values; `get` gives null for an absent key. */
@@ -10,17 +11,25 @@ export abstract class KeyValueBackend {
   abstract remove(key: string): Promise<void>;
 }
 
-/** Capacitor Preferences: localStorage in a browser, the platform's preferences on phones. */
+/**
+ * Capacitor Preferences: the platform's preferences on phones, localStorage in a browser. The
+ * plug-in would fetch its browser implementation lazily on the first read, which delays start-up;
+ * Capacitor's own browser implementation is therefore part of the start-up bundle.
+ */
 @Injectable({ providedIn: 'root' })
 export class PreferencesBackend extends KeyValueBackend {
+  private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform()
+    ? Preferences
+    : new PreferencesWeb();
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.preferences.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.preferences.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.preferences.remove({ key });
   }
 }
 
