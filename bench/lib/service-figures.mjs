@@ -1,6 +1,7 @@
-// The service figures: answers per second and p99 of the answer request with many players playing
-// whole games on one service process (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), and a
-// bare node:http server loaded the same way in the same run.
+// The service figures: answers per second of the answer request with many players playing whole
+// games flat out on one service process (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), a
+// bare node:http server loaded the same way in the same run, and the p99 latency of an answer
+// with as many players playing at the app's own pace.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
@@ -18,6 +19,8 @@ import { startService } from './service.mjs';
 export const LOAD_PLAYERS = 200;
 const LOAD_MS = 20_000;
 const WARMUP_MS = 5_000;
+/** At the app's pace a player answers about every 3.5 s: a longer load gives enough answers for a p99. */
+const PACED_LOAD_MS = 35_000;
 
 async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
   const dir = join(TMP_DIR, `service-${name}`);
@@ -33,13 +36,10 @@ async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
   try {
     const players = await createPlayers(service.url, outbox, LOAD_PLAYERS, `load-${name}`);
     const rightAnswer = await loadRightAnswers();
-    return await loadService({
-      url: service.url,
-      players,
-      rightAnswer,
-      durationMs: LOAD_MS,
-      warmupMs: WARMUP_MS,
-    });
+    const load = { url: service.url, players, rightAnswer, warmupMs: WARMUP_MS };
+    const flatOut = await loadService({ ...load, durationMs: LOAD_MS });
+    const atAppPace = await loadService({ ...load, durationMs: PACED_LOAD_MS, paced: true });
+    return { flatOut, atAppPace };
   } finally {
     await service.stop();
   }
@@ -89,18 +89,23 @@ async function withPostgresSchema(url, work) {
 }
 
 export async function measureService({ port, floorPort, appWebRoot, log }) {
-  log(`service: ${LOAD_PLAYERS} players, ${LOAD_MS / 1000} s on SQLite`);
+  log(
+    `service: ${LOAD_PLAYERS} players on SQLite, ${LOAD_MS / 1000} s flat out, then ${PACED_LOAD_MS / 1000} s at the app's pace`,
+  );
   const sqlite = await loadOnDatabase({ port, name: 'sqlite', appWebRoot });
   log(`http floor: ${LOAD_PLAYERS} clients, ${LOAD_MS / 1000} s`);
   const floor = await loadHttpFloor(floorPort);
   const figures = {
-    service_next_rps: sqlite.rps,
-    service_next_p99_ms: sqlite.p99,
+    service_next_rps: sqlite.flatOut.rps,
+    service_next_p99_ms: sqlite.atAppPace.p99,
+    service_next_flat_out_p99_ms: sqlite.flatOut.p99,
     http_floor_rps: floor.rps,
-    service_ratio: sqlite.rps / floor.rps,
+    service_ratio: sqlite.flatOut.rps / floor.rps,
   };
   const notes = [
-    `SQLite load: ${sqlite.games} whole games, ${sqlite.errors} errors; floor: ${floor.errors} errors`,
+    `SQLite flat out: ${sqlite.flatOut.games} whole games, ${sqlite.flatOut.errors} errors; floor: ${floor.errors} errors`,
+    `SQLite at the app's pace: ${sqlite.atAppPace.rps.toFixed(0)} answers/s, ${sqlite.atAppPace.errors} errors`,
+    `flat out, ${LOAD_PLAYERS} players keep ${LOAD_PLAYERS} answers in flight, so its latency is ${LOAD_PLAYERS} / rps (Little's law)`,
   ];
   const postgres = process.env.TEST_DATABASE_URL;
   if (postgres) {
@@ -108,9 +113,9 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
     const onPostgres = await withPostgresSchema(postgres, (databaseUrl) =>
       loadOnDatabase({ port, databaseUrl, name: 'postgres', appWebRoot }),
     );
-    figures.service_next_pg_rps = onPostgres.rps;
+    figures.service_next_pg_rps = onPostgres.flatOut.rps;
     notes.push(
-      `PostgreSQL load: ${onPostgres.games} whole games, ${onPostgres.errors} errors, p99 ${onPostgres.p99.toFixed(1)} ms`,
+      `PostgreSQL flat out: ${onPostgres.flatOut.games} whole games, ${onPostgres.flatOut.errors} errors, p99 ${onPostgres.flatOut.p99.toFixed(1)} ms; at the app's pace: p99 ${onPostgres.atAppPace.p99.toFixed(1)} ms, ${onPostgres.atAppPace.errors} errors`,
     );
   }
   return { figures, notes };
