@@ -168,7 +168,7 @@ async function main(): Promise<number> {
     return verb === undefined ? 2 : 0;
   }
   const database = await openDatabase(loadConfig().database, (error) =>
-    console.error(`database connection failed: ${error.message}`),
+    console.error(`database failure: ${error.message}`),
   );
   try {
     await run(verb, args, parsed.values, new CatalogueStore(database.db));

@@ -60,7 +60,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.log.warn({ count: rejected.length, first: rejected.slice(0, 5) }, 'question bank entries left out');
     }
     const database = await openDatabase(config.database, (error) =>
-      app.log.error({ err: error }, 'an idle database connection failed'),
+      app.log.error({ err: error }, 'the database failed outside any request'),
     );
     app.addHook('onClose', async () => database.db.destroy());
     app.log.info(
@@ -72,7 +72,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
       'database ready',
     );
-    const ctx = createContext({ ...database, config, bank, now: options.now ?? Date.now, log: app.log });
+    const ctx = createContext({ database, config, bank, now: options.now ?? Date.now, log: app.log });
     app.addHook('onClose', async () => ctx.mailer.close());
     app.decorate('ctx', ctx);
   } catch (error) {

@@ -6,9 +6,12 @@ import { loadSigningKey } from './auth/signing-key';
 import type { Config } from './config';
 import { AccountStore } from './db/accounts';
 import { CatalogueStore } from './db/catalogue';
-import type { Dialect } from './db/connect';
+import type { DatabaseHandle, Dialect } from './db/connect';
 import { CouponStore } from './db/coupons';
-import { GameStore } from './db/games';
+import type { GameStore } from './db/games';
+import { PostgresGameStore } from './db/games-postgres';
+import { SqliteGameStore } from './db/games-sqlite';
+import { SqliteSessionLookup } from './db/sessions-sqlite';
 import { LoginFailureStore } from './db/login-failures';
 import type { Database } from './db/schema';
 import { createFacebookVerifier, type FacebookVerifier } from './facebook';
@@ -37,25 +40,27 @@ export interface AppContext {
 
 export interface ContextParts {
   config: Config;
-  db: Kysely<Database>;
-  dialect: Dialect;
+  database: DatabaseHandle;
   bank: QuestionBank;
   now: () => number;
   log: FastifyBaseLogger;
 }
 
-export function createContext({ config, db, dialect, bank, now, log }: ContextParts): AppContext {
+export function createContext({ config, database, bank, now, log }: ContextParts): AppContext {
+  const { db } = database;
   const accounts = new AccountStore(db);
   const catalogue = new CatalogueStore(db);
   const coupons = new CouponStore(db);
-  const games = new GameStore(db, dialect);
+  const onSqlite = database.dialect === 'sqlite';
+  const games: GameStore = onSqlite ? new SqliteGameStore(database.sqlite) : new PostgresGameStore(db);
+  const sessionLookup = onSqlite ? new SqliteSessionLookup(database.sqlite) : accounts;
   return {
     config,
     db,
-    dialect,
+    dialect: database.dialect,
     now,
     accounts,
-    sessions: new Sessions(accounts, now),
+    sessions: new Sessions(accounts, sessionLookup, now),
     throttle: new LoginThrottle(new LoginFailureStore(db), now),
     catalogue,
     coupons,

@@ -2,30 +2,48 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { parse as parseConnectionString } from 'pg-connection-string';
 import type { DatabaseSetting } from '../config';
+import { startCheckpoints } from './checkpoints';
+import { ConnectionTurns } from './connection-turns';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
+import { TurnTakingSqliteDialect } from './turn-taking-dialect';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface DatabaseHandle {
-  db: Kysely<Database>;
-  dialect: Dialect;
+/**
+ * The one SQLite connection of the process. Kysely's queries and the prepared statements of the
+ * busiest requests reach it only in their turn.
+ */
+export interface SqliteConnection {
+  database: SQLite.Database;
+  turns: ConnectionTurns;
 }
 
+export type DatabaseHandle = { db: Kysely<Database> } & (
+  { dialect: 'sqlite'; sqlite: SqliteConnection } | { dialect: 'postgres' }
+);
+
 const BUSY_TIMEOUT_MS = 5000;
+const PAGE_BYTES = 4096;
+/**
+ * The SQLite log's bound, in pages. A worker thread checkpoints the log in the background; past
+ * the bound, the service's own connection checkpoints after a commit, which under a steady stream
+ * of writes is what lets the log start again from the top.
+ */
+const LOG_BOUND_PAGES = 10_000;
 const INT8_OID = 20;
 
 /**
- * `onIdleError` hears of failures of idle PostgreSQL connections, which have no request to fail;
- * without it such a failure ends the process.
+ * `onIdleError` hears of failures that no request sees: of idle PostgreSQL connections (without
+ * it such a failure ends the process) and of SQLite's background checkpoints.
  */
 export function connectDatabase(
   setting: DatabaseSetting,
-  onIdleError?: (error: Error) => void,
+  onIdleError: (error: Error) => void = (error) => console.error(error),
 ): DatabaseHandle {
   if (setting.kind === 'sqlite') {
     mkdirSync(dirname(setting.file), { recursive: true });
@@ -34,10 +52,13 @@ export function connectDatabase(
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     sqlite.pragma('foreign_keys = ON');
-    return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-      dialect: 'sqlite',
-    };
+    sqlite.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
+    sqlite.pragma(`journal_size_limit = ${LOG_BOUND_PAGES * PAGE_BYTES}`);
+    const checkpoints = startCheckpoints(setting.file, onIdleError);
+    const turns = new ConnectionTurns();
+    const database = withStatementCache(sqlite, () => checkpoints.stop());
+    const dialect = new TurnTakingSqliteDialect({ database }, turns);
+    return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite', sqlite: { database: sqlite, turns } };
   }
   const pool = new pg.Pool({
     ...postgresConnection(setting.url),
@@ -46,7 +67,7 @@ export function connectDatabase(
       getTypeParser: (oid, format) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)),
     },
   });
-  if (onIdleError !== undefined) pool.on('error', onIdleError);
+  pool.on('error', onIdleError);
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

@@ -3,12 +3,12 @@ import { connectDatabase, type DatabaseHandle } from './connect';
 import { migrateToLatest } from './migrate';
 import { seedCatalogue } from './seed';
 
-export interface OpenedDatabase extends DatabaseHandle {
+export type OpenedDatabase = DatabaseHandle & {
   /** Names of the migrations this opening ran. */
   migrated: string[];
   /** Whether this opening filled the empty catalogue. */
   seeded: boolean;
-}
+};
 
 /** Connects, brings the schema up to date and seeds the catalogue on the first start. */
 export async function openDatabase(

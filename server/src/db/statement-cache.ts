@@ -7,11 +7,15 @@ const MAX_STATEMENTS = 500;
 /**
  * A better-sqlite3 database for Kysely that prepares each SQL text once. Kysely prepares a
  * statement for every query it runs, and preparing costs about as much as running one.
+ * `beforeClose` runs when Kysely closes the database.
  */
-export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, beforeClose: () => void): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

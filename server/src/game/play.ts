@@ -94,7 +94,11 @@ export class Play {
 
   private async openQuestion(trx: GameTransaction, game: Game): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
-    if (game.position === 0) return this.handOut(trx, game, 1, game.score);
+    if (game.position === 0) {
+      const first = await this.handOut(trx, game, 1, game.score);
+      await trx.saveProgress(game.id, { position: 1, score: game.score, status: 'open' });
+      return first;
+    }
     const current = await trx.question(game.id, game.position);
     if (current === undefined || current.answered_at !== null)
       throw new HttpError(409, 'the game has started');
@@ -121,6 +125,7 @@ export class Play {
     const score = game.score + points;
 
     let reply: NextReply;
+    let position = game.position;
     let status: GameStatus = 'open';
     let cashCents = 0;
     if (score >= game.target) {
@@ -132,10 +137,11 @@ export class Play {
       status = 'lost';
       reply = { won: false };
     } else {
-      const next = await this.handOut(trx, game, game.position + 1, score);
+      position += 1;
+      const next = await this.handOut(trx, game, position, score);
       reply = { ...next, lastCorrect: answers[current.correct_index] ?? '' };
     }
-    await trx.setScore(game.id, score, status);
+    await trx.saveProgress(game.id, { position, score, status });
     await trx.addPlayerPoints(game.user_id, points, cashCents);
     return reply;
   }
@@ -160,6 +166,7 @@ export class Play {
     return voucher;
   }
 
+  /** Draws and stores the question of the position; the caller saves the game's new position. */
   private async handOut(trx: GameTransaction, game: Game, position: number, score: number) {
     const level = levelOfPosition(position);
     const entry = await drawQuestion(trx, this.bank, game.user_id, game.id, level);

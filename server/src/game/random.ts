@@ -8,11 +8,18 @@ export function pick<T>(items: readonly T[]): T {
 }
 
 export function shuffled<T>(items: readonly T[]): T[] {
+  return sample(items, items.length);
+}
+
+/** `count` of the items (all of them when there are fewer), in random order. */
+export function sample<T>(items: readonly T[], count: number): T[] {
   const result = [...items];
-  for (let i = result.length - 1; i > 0; i -= 1) {
-    const j = randomInt(i + 1);
+  const taken = Math.min(count, result.length);
+  for (let i = 0; i < taken; i += 1) {
+    const j = i + randomInt(result.length - i);
     [result[i], result[j]] = [result[j] as T, result[i] as T];
   }
+  result.length = taken;
   return result;
 }
 

@@ -1,0 +1,247 @@
+import type SQLite from 'better-sqlite3';
+import type { Voucher } from './catalogue';
+import type { SqliteConnection } from './connect';
+import {
+  LIFELINES,
+  QUESTION_CHANGE_COLUMNS,
+  type Game,
+  type GameProgress,
+  type GameQuestion,
+  type GameStore,
+  type GameTransaction,
+  type Lifeline,
+  type NewCoupon,
+  type NewGame,
+  type QuestionChanges,
+} from './games';
+
+const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
+  'game_id',
+  'position',
+  'question_key',
+  'level',
+  'text',
+  'image',
+  'answers',
+  'correct_index',
+  'handed_out_at',
+  'boosts',
+  'answered_at',
+  'points',
+  'skipped',
+  'fifty_kept',
+  'audience_used',
+];
+const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);
+
+/** An insert of the listed columns, each bound by its name. */
+function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
+}
+
+/**
+ * The game store on SQLite: prepared statements, run synchronously on the process's one
+ * connection. A step holds the connection's turn from BEGIN to COMMIT, which serialises the
+ * steps of all games; BEGIN IMMEDIATE takes the write lock at once, so that another process on
+ * the same file (the operator's command) waits its turn instead of failing a step half-way.
+ */
+export class SqliteGameStore implements GameStore {
+  private readonly begin: SQLite.Statement<[]>;
+  private readonly commit: SQLite.Statement<[]>;
+  private readonly rollback: SQLite.Statement<[]>;
+  private readonly insertGame: SQLite.Statement<[NewGame]>;
+  /** Steps run one at a time, so one set of statements serves them all. */
+  private readonly trx: SqliteGameTransaction;
+
+  constructor(private readonly connection: SqliteConnection) {
+    const { database } = connection;
+    this.begin = database.prepare('BEGIN IMMEDIATE');
+    this.commit = database.prepare('COMMIT');
+    this.rollback = database.prepare('ROLLBACK');
+    this.insertGame = database.prepare(
+      insertSql('games', ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at']),
+    );
+    this.trx = new SqliteGameTransaction(database);
+  }
+
+  /** `work` must use only the transaction's queries: anything else waiting for the connection would wait for ever. */
+  inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
+    return this.connection.turns.run(async () => {
+      this.begin.run();
+      try {
+        const result = await work(this.trx);
+        this.commit.run();
+        return result;
+      } catch (error) {
+        if (this.connection.database.inTransaction) this.rollback.run();
+        throw error;
+      }
+    });
+  }
+
+  async create(game: NewGame): Promise<void> {
+    await this.connection.turns.run(() => this.insertGame.run(game));
+  }
+}
+
+class SqliteGameTransaction implements GameTransaction {
+  private readonly gameById: SQLite.Statement<[string], Game>;
+  private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
+  private readonly keysOfGame: SQLite.Statement<[string], string>;
+  private readonly reply: SQLite.Statement<[string, string], string>;
+  private readonly insertReply: SQLite.Statement<[string, string, string]>;
+  private readonly insertQuestion: SQLite.Statement<[GameQuestion]>;
+  private readonly questionUpdates = new Map<string, SQLite.Statement<[Record<string, unknown>]>>();
+  private readonly progress: SQLite.Statement<[GameProgress & { id: string }]>;
+  private readonly playerPoints: SQLite.Statement<[number, number, string]>;
+  private readonly lifelineSpends: Record<Lifeline, SQLite.Statement<[string]>>;
+  private readonly copy: SQLite.Statement<[string]>;
+  private readonly voucherById: SQLite.Statement<[string], Voucher>;
+  private readonly insertCoupon: SQLite.Statement<[NewCoupon]>;
+  private readonly seenOfList: SQLite.Statement<[string, string], string>;
+  private readonly seenAtLevel: SQLite.Statement<[string, number], string>;
+  private readonly forgetLevel: SQLite.Statement<[string, number]>;
+  private readonly insertSeen: SQLite.Statement<[string, string, number]>;
+
+  constructor(private readonly database: SQLite.Database) {
+    const prepare = database.prepare.bind(database);
+    this.gameById = prepare('SELECT * FROM games WHERE id = ?');
+    this.questionAt = prepare('SELECT * FROM game_questions WHERE game_id = ? AND position = ?');
+    this.keysOfGame = prepare<[string], string>(
+      'SELECT question_key FROM game_questions WHERE game_id = ?',
+    ).pluck();
+    this.reply = prepare<[string, string], string>(
+      'SELECT reply FROM game_replies WHERE game_id = ? AND idempotency_key = ?',
+    ).pluck();
+    this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
+    this.insertQuestion = prepare(insertSql('game_questions', QUESTION_COLUMNS));
+    this.progress = prepare(
+      'UPDATE games SET position = @position, score = @score, status = @status WHERE id = @id',
+    );
+    this.playerPoints = prepare(
+      'UPDATE users SET points = points + ?, cash_cents = cash_cents + ? WHERE id = ?',
+    );
+    this.lifelineSpends = Object.fromEntries(
+      LIFELINES.map((kind) => [
+        kind,
+        prepare(`UPDATE users SET ${kind} = ${kind} - 1 WHERE id = ? AND ${kind} > 0`),
+      ]),
+    ) as Record<Lifeline, SQLite.Statement<[string]>>;
+    this.copy = prepare(
+      'UPDATE vouchers SET quantity = quantity - 1, issued = issued + 1 WHERE id = ? AND quantity > 0',
+    );
+    this.voucherById = prepare('SELECT * FROM vouchers WHERE id = ?');
+    this.insertCoupon = prepare(
+      insertSql('coupons', [
+        'code',
+        'user_id',
+        'voucher_id',
+        'business_id',
+        'won_at',
+        'expires_at',
+        'used_at',
+      ]),
+    );
+    // The keys travel as one JSON list, so that any number of them fits one statement.
+    this.seenOfList = prepare<[string, string], string>(
+      'SELECT question_key FROM seen_questions WHERE user_id = ? AND question_key IN (SELECT value FROM json_each(?))',
+    ).pluck();
+    this.seenAtLevel = prepare<[string, number], string>(
+      'SELECT question_key FROM seen_questions WHERE user_id = ? AND level = ?',
+    ).pluck();
+    this.forgetLevel = prepare('DELETE FROM seen_questions WHERE user_id = ? AND level = ?');
+    this.insertSeen = prepare(
+      'INSERT INTO seen_questions (user_id, question_key, level) VALUES (?, ?, ?) ON CONFLICT (user_id, question_key) DO NOTHING',
+    );
+  }
+
+  async lockGame(id: string): Promise<Game | undefined> {
+    return this.gameById.get(id);
+  }
+
+  async question(gameId: string, position: number): Promise<GameQuestion | undefined> {
+    return this.questionAt.get(gameId, position);
+  }
+
+  async questionKeys(gameId: string): Promise<Set<string>> {
+    return new Set(this.keysOfGame.all(gameId));
+  }
+
+  async storedReply(gameId: string, idempotencyKey: string): Promise<string | undefined> {
+    return this.reply.get(gameId, idempotencyKey);
+  }
+
+  async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
+    this.insertReply.run(gameId, idempotencyKey, reply);
+  }
+
+  async addQuestion(question: GameQuestion): Promise<void> {
+    this.insertQuestion.run(question);
+  }
+
+  async updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void> {
+    const columns = Object.keys(changes);
+    if (columns.length === 0) return;
+    this.questionUpdate(columns).run({ ...changes, game_id: gameId, position });
+  }
+
+  async saveProgress(gameId: string, progress: GameProgress): Promise<void> {
+    this.progress.run({ ...progress, id: gameId });
+  }
+
+  async addPlayerPoints(userId: string, points: number, cashCents: number): Promise<void> {
+    if (points === 0 && cashCents === 0) return;
+    this.playerPoints.run(points, cashCents, userId);
+  }
+
+  async spendLifeline(userId: string, lifeline: Lifeline): Promise<boolean> {
+    return this.lifelineSpends[lifeline].run(userId).changes > 0;
+  }
+
+  async takeCopy(voucherId: string): Promise<boolean> {
+    return this.copy.run(voucherId).changes > 0;
+  }
+
+  async voucher(id: string): Promise<Voucher> {
+    const voucher = this.voucherById.get(id);
+    if (voucher === undefined) throw new Error(`no voucher ${id}`);
+    return voucher;
+  }
+
+  async addCoupon(coupon: NewCoupon): Promise<void> {
+    this.insertCoupon.run(coupon);
+  }
+
+  async seenAmong(userId: string, questionKeys: readonly string[]): Promise<Set<string>> {
+    if (questionKeys.length === 0) return new Set();
+    return new Set(this.seenOfList.all(userId, JSON.stringify(questionKeys)));
+  }
+
+  async seenKeys(userId: string, level: number): Promise<Set<string>> {
+    return new Set(this.seenAtLevel.all(userId, level));
+  }
+
+  async forgetSeen(userId: string, level: number): Promise<void> {
+    this.forgetLevel.run(userId, level);
+  }
+
+  async markSeen(userId: string, questionKey: string, level: number): Promise<void> {
+    this.insertSeen.run(userId, questionKey, level);
+  }
+
+  /** One statement per set of changed columns; lifelines and answers change a handful of sets. */
+  private questionUpdate(columns: string[]): SQLite.Statement<[Record<string, unknown>]> {
+    const key = columns.join(',');
+    let statement = this.questionUpdates.get(key);
+    if (statement === undefined) {
+      const unknown = columns.filter((column) => !CHANGEABLE.has(column));
+      if (unknown.length > 0) throw new Error(`not a changeable question column: ${unknown.join(', ')}`);
+      const set = columns.map((column) => `${column} = @${column}`).join(', ');
+      statement = this.database.prepare(
+        `UPDATE game_questions SET ${set} WHERE game_id = @game_id AND position = @position`,
+      );
+      this.questionUpdates.set(key, statement);
+    }
+    return statement;
+  }
+}
