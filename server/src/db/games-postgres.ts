@@ -1,12 +1,12 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Voucher } from './catalogue';
 import type {
-  Game,
   GameProgress,
   GameQuestion,
   GameStore,
   GameTransaction,
   Lifeline,
+  LockedGame,
   NewCoupon,
   NewGame,
   QuestionChanges,
@@ -29,17 +29,33 @@ export class PostgresGameStore implements GameStore {
 class PostgresGameTransaction implements GameTransaction {
   constructor(private readonly trx: Transaction<Database>) {}
 
-  lockGame(id: string): Promise<Game | undefined> {
-    return this.trx.selectFrom('games').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
-  }
-
-  question(gameId: string, position: number): Promise<GameQuestion | undefined> {
-    return this.trx
-      .selectFrom('game_questions')
+  async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
+    const game = await this.trx
+      .selectFrom('games')
       .selectAll()
-      .where('game_id', '=', gameId)
-      .where('position', '=', position)
+      .where('id', '=', id)
+      .forUpdate()
       .executeTakeFirst();
+    if (game === undefined) return undefined;
+    // A query of its own, after the lock: one statement would read them as they stood before it
+    // waited for the lock, and miss what the step that held it wrote.
+    const { current, stored } = await this.trx
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('game_questions as q')
+          .select(sql<GameQuestion>`to_jsonb(q)`.as('question'))
+          .where('q.game_id', '=', id)
+          .where('q.position', '=', game.position)
+          .as('current'),
+        eb
+          .selectFrom('game_replies')
+          .select('reply')
+          .where('game_id', '=', id)
+          .where('idempotency_key', '=', idempotencyKey ?? null)
+          .as('stored'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { game, current: current ?? undefined, storedReply: stored ?? undefined };
   }
 
   async questionKeys(gameId: string): Promise<Set<string>> {
@@ -49,16 +65,6 @@ class PostgresGameTransaction implements GameTransaction {
       .where('game_id', '=', gameId)
       .execute();
     return new Set(rows.map((row) => row.question_key));
-  }
-
-  async storedReply(gameId: string, idempotencyKey: string): Promise<string | undefined> {
-    const row = await this.trx
-      .selectFrom('game_replies')
-      .select('reply')
-      .where('game_id', '=', gameId)
-      .where('idempotency_key', '=', idempotencyKey)
-      .executeTakeFirst();
-    return row?.reply;
   }
 
   async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
@@ -122,13 +128,20 @@ class PostgresGameTransaction implements GameTransaction {
     await this.trx.insertInto('coupons').values(coupon).execute();
   }
 
-  async seenAmong(userId: string, questionKeys: readonly string[]): Promise<Set<string>> {
+  async metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>> {
     if (questionKeys.length === 0) return new Set();
     const rows = await this.trx
       .selectFrom('seen_questions')
       .select('question_key')
       .where('user_id', '=', userId)
       .where('question_key', 'in', questionKeys)
+      .unionAll((eb) =>
+        eb
+          .selectFrom('game_questions')
+          .select('question_key')
+          .where('game_id', '=', gameId)
+          .where('question_key', 'in', questionKeys),
+      )
       .execute();
     return new Set(rows.map((row) => row.question_key));
   }

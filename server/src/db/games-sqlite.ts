@@ -9,6 +9,7 @@ import {
   type GameQuestion,
   type GameStore,
   type GameTransaction,
+  type LockedGame,
   type Lifeline,
   type NewCoupon,
   type NewGame,
@@ -88,7 +89,7 @@ class SqliteGameTransaction implements GameTransaction {
   private readonly gameById: SQLite.Statement<[string], Game>;
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
   private readonly keysOfGame: SQLite.Statement<[string], string>;
-  private readonly reply: SQLite.Statement<[string, string], string>;
+  private readonly replyOfKey: SQLite.Statement<[string, string], string>;
   private readonly insertReply: SQLite.Statement<[string, string, string]>;
   private readonly insertQuestion: SQLite.Statement<[GameQuestion]>;
   private readonly questionUpdates = new Map<string, SQLite.Statement<[Record<string, unknown>]>>();
@@ -99,6 +100,7 @@ class SqliteGameTransaction implements GameTransaction {
   private readonly voucherById: SQLite.Statement<[string], Voucher>;
   private readonly insertCoupon: SQLite.Statement<[NewCoupon]>;
   private readonly seenOfList: SQLite.Statement<[string, string], string>;
+  private readonly inGameOfList: SQLite.Statement<[string, string], string>;
   private readonly seenAtLevel: SQLite.Statement<[string, number], string>;
   private readonly forgetLevel: SQLite.Statement<[string, number]>;
   private readonly insertSeen: SQLite.Statement<[string, string, number]>;
@@ -110,7 +112,7 @@ class SqliteGameTransaction implements GameTransaction {
     this.keysOfGame = prepare<[string], string>(
       'SELECT question_key FROM game_questions WHERE game_id = ?',
     ).pluck();
-    this.reply = prepare<[string, string], string>(
+    this.replyOfKey = prepare<[string, string], string>(
       'SELECT reply FROM game_replies WHERE game_id = ? AND idempotency_key = ?',
     ).pluck();
     this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
@@ -146,6 +148,9 @@ class SqliteGameTransaction implements GameTransaction {
     this.seenOfList = prepare<[string, string], string>(
       'SELECT question_key FROM seen_questions WHERE user_id = ? AND question_key IN (SELECT value FROM json_each(?))',
     ).pluck();
+    this.inGameOfList = prepare<[string, string], string>(
+      'SELECT question_key FROM game_questions WHERE game_id = ? AND question_key IN (SELECT value FROM json_each(?))',
+    ).pluck();
     this.seenAtLevel = prepare<[string, number], string>(
       'SELECT question_key FROM seen_questions WHERE user_id = ? AND level = ?',
     ).pluck();
@@ -155,20 +160,19 @@ class SqliteGameTransaction implements GameTransaction {
     );
   }
 
-  async lockGame(id: string): Promise<Game | undefined> {
-    return this.gameById.get(id);
-  }
-
-  async question(gameId: string, position: number): Promise<GameQuestion | undefined> {
-    return this.questionAt.get(gameId, position);
+  // SQLite's steps run one after another: reading the game is locking it.
+  async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
+    const game = this.gameById.get(id);
+    if (game === undefined) return undefined;
+    return {
+      game,
+      current: game.position === 0 ? undefined : this.questionAt.get(id, game.position),
+      storedReply: idempotencyKey === undefined ? undefined : this.replyOfKey.get(id, idempotencyKey),
+    };
   }
 
   async questionKeys(gameId: string): Promise<Set<string>> {
     return new Set(this.keysOfGame.all(gameId));
-  }
-
-  async storedReply(gameId: string, idempotencyKey: string): Promise<string | undefined> {
-    return this.reply.get(gameId, idempotencyKey);
   }
 
   async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
@@ -212,9 +216,9 @@ class SqliteGameTransaction implements GameTransaction {
     this.insertCoupon.run(coupon);
   }
 
-  async seenAmong(userId: string, questionKeys: readonly string[]): Promise<Set<string>> {
-    if (questionKeys.length === 0) return new Set();
-    return new Set(this.seenOfList.all(userId, JSON.stringify(questionKeys)));
+  async metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>> {
+    const keys = JSON.stringify(questionKeys);
+    return new Set([...this.seenOfList.all(userId, keys), ...this.inGameOfList.all(gameId, keys)]);
   }
 
   async seenKeys(userId: string, level: number): Promise<Set<string>> {

@@ -39,13 +39,21 @@ export interface GameStore {
   create(game: NewGame): Promise<void>;
 }
 
+/** A game locked for a step, with what every step reads first. */
+export interface LockedGame {
+  game: Game;
+  /** The question last handed out; undefined before the first one. */
+  current: GameQuestion | undefined;
+  /** The reply already given to the step's idempotency key, if there was one. */
+  storedReply: string | undefined;
+}
+
 /** The queries of one game step, inside its transaction. */
 export interface GameTransaction {
-  lockGame(id: string): Promise<Game | undefined>;
-  question(gameId: string, position: number): Promise<GameQuestion | undefined>;
+  /** Locks the game's row and reads it with its last question and the reply stored for the key. */
+  lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined>;
   /** Keys of the questions handed out in the game so far. */
   questionKeys(gameId: string): Promise<Set<string>>;
-  storedReply(gameId: string, idempotencyKey: string): Promise<string | undefined>;
   storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void>;
   addQuestion(question: GameQuestion): Promise<void>;
   updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void>;
@@ -57,8 +65,8 @@ export interface GameTransaction {
   takeCopy(voucherId: string): Promise<boolean>;
   voucher(id: string): Promise<Voucher>;
   addCoupon(coupon: NewCoupon): Promise<void>;
-  /** Which of these question keys the player has met. */
-  seenAmong(userId: string, questionKeys: readonly string[]): Promise<Set<string>>;
+  /** Which of these question keys the player has met, or the game already holds. */
+  metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>>;
   /** Every question key the player has met at the level. */
   seenKeys(userId: string, level: number): Promise<Set<string>>;
   forgetSeen(userId: string, level: number): Promise<void>;

@@ -1,23 +1,27 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './connect';
 import * as initial from './migrations/001-initial';
+import { clusteredGameTables } from './migrations/002-clustered-game-tables';
 import type { Database } from './schema';
 
 /**
- * The numbered migrations, in order. A migration, once released, is never edited: a change of the
- * schema is a new number. Kysely's migrator records what ran and locks against a second process.
+ * The numbered migrations, in order; a few change the storage of one database only. A migration,
+ * once released, is never edited: a change of the schema is a new number. Kysely's migrator
+ * records what ran and locks against a second process.
  */
-const MIGRATIONS: Record<string, Migration> = {
-  '001-initial': initial,
-};
-
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+function migrations(dialect: Dialect): MigrationProvider {
+  const all: Record<string, Migration> = {
+    '001-initial': initial,
+    '002-clustered-game-tables': clusteredGameTables(dialect),
+  };
+  return { getMigrations: async () => all };
+}
 
 /** Brings the schema up to date; throws with the failing migration's name and cause. */
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<string[]> {
   const { error, results } = await new Migrator({
     db,
-    provider,
+    provider: migrations(dialect),
     // Kysely looks for its own tables in every schema unless told which one is ours.
     migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
   }).migrateToLatest();

@@ -4,7 +4,7 @@ import type { BankEntry, QuestionBank } from './bank';
 import { pick, sample } from './random';
 import { LEVELS, type Level } from './rules';
 
-/** How many random candidates one query asks about before the level's whole seen set is read. */
+/** How many random candidates one query asks about before the draw reads all it needs. */
 const CANDIDATES_ASKED = 8;
 
 /**
@@ -19,55 +19,57 @@ export async function drawQuestion(
   gameId: string,
   level: Level,
 ): Promise<BankEntry> {
+  const entry =
+    (await firstFreshOfSome(trx, userId, gameId, bank.atLevel(level))) ??
+    (await drawFromAll(trx, bank, userId, gameId, level));
+  await trx.markSeen(userId, entry.key, entry.difficulty);
+  return entry;
+}
+
+/**
+ * The first of a few of the level's questions, in random order, that the player has not met and
+ * the game does not hold; undefined when there is none among them. The first such one in a random
+ * order is a fair pick among all such ones, and asking about a few is cheaper than reading all.
+ */
+async function firstFreshOfSome(
+  trx: GameTransaction,
+  userId: string,
+  gameId: string,
+  entries: readonly BankEntry[],
+): Promise<BankEntry | undefined> {
+  if (entries.length === 0) return undefined;
+  const candidates = sample(entries, CANDIDATES_ASKED);
+  const met = await trx.metOrInGame(
+    userId,
+    gameId,
+    candidates.map((entry) => entry.key),
+  );
+  return candidates.find((entry) => !met.has(entry.key));
+}
+
+/** The draw from everything the player has met and the game holds, new rounds and borrowing included. */
+async function drawFromAll(
+  trx: GameTransaction,
+  bank: QuestionBank,
+  userId: string,
+  gameId: string,
+  level: Level,
+): Promise<BankEntry> {
   const inGame = await trx.questionKeys(gameId);
   for (const candidateLevel of levelsNearest(level)) {
     const pool = bank.atLevel(candidateLevel).filter((entry) => !inGame.has(entry.key));
     if (pool.length === 0) continue;
-    const entry =
-      (await firstUnseenOfSome(trx, userId, pool)) ??
-      (await unseenOrNewRound(trx, bank, userId, candidateLevel, pool, inGame));
-    await trx.markSeen(userId, entry.key, candidateLevel);
-    return entry;
+    const seen = await trx.seenKeys(userId, candidateLevel);
+    const fresh = pool.filter((entry) => !seen.has(entry.key));
+    if (fresh.length > 0) return pick(fresh);
+    await trx.forgetSeen(userId, candidateLevel);
+    for (const entry of bank.atLevel(candidateLevel)) {
+      if (inGame.has(entry.key)) await trx.markSeen(userId, entry.key, candidateLevel);
+    }
+    return pick(pool);
   }
   // Unreachable while the bank holds a whole game, which loading it checks.
   throw new HttpError(503, 'no question left to draw');
-}
-
-/**
- * The first question the player has not met among a few of the pool in random order; undefined
- * when the player has met them all. The first unmet one in a random order is a fair pick among
- * all the unmet ones, and asking about a few is cheaper than reading all the player has met.
- */
-async function firstUnseenOfSome(
-  trx: GameTransaction,
-  userId: string,
-  pool: readonly BankEntry[],
-): Promise<BankEntry | undefined> {
-  const candidates = sample(pool, CANDIDATES_ASKED);
-  const seen = await trx.seenAmong(
-    userId,
-    candidates.map((entry) => entry.key),
-  );
-  return candidates.find((entry) => !seen.has(entry.key));
-}
-
-/** A pick among all of the pool the player has not met; when none is left, the level's new round. */
-async function unseenOrNewRound(
-  trx: GameTransaction,
-  bank: QuestionBank,
-  userId: string,
-  level: Level,
-  pool: readonly BankEntry[],
-  inGame: ReadonlySet<string>,
-): Promise<BankEntry> {
-  const seen = await trx.seenKeys(userId, level);
-  const fresh = pool.filter((entry) => !seen.has(entry.key));
-  if (fresh.length > 0) return pick(fresh);
-  await trx.forgetSeen(userId, level);
-  for (const entry of bank.atLevel(level)) {
-    if (inGame.has(entry.key)) await trx.markSeen(userId, entry.key, level);
-  }
-  return pick(pool);
 }
 
 /** The level itself, then the others by distance, easier first at equal distance. */

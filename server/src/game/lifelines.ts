@@ -57,9 +57,9 @@ export class Lifelines {
     apply: (trx: GameTransaction, question: GameQuestion) => Promise<T>,
   ): Promise<T> {
     return this.games.inTransaction(async (trx) => {
-      const game = await trx.lockGame(gameId);
-      if (game === undefined || game.user_id !== userId) throw new HttpError(404, 'unknown game');
-      const question = game.status === 'open' ? await trx.question(gameId, game.position) : undefined;
+      const locked = await trx.lockGame(gameId);
+      if (locked === undefined || locked.game.user_id !== userId) throw new HttpError(404, 'unknown game');
+      const question = locked.game.status === 'open' ? locked.current : undefined;
       if (!isOpen(question, this.now())) throw new HttpError(409, 'no question is open');
       if (alreadyUsed(question, lifeline)) throw new HttpError(409, 'already used on this question');
       if (!(await trx.spendLifeline(userId, lifeline)))

@@ -1,7 +1,7 @@
 import { MAX_QUESTIONS, absolutePicture, type NextQuestionReply, type NextReply } from '@velmora/common';
 import type { CatalogueStore, Voucher } from '../db/catalogue';
 import type { CouponStore } from '../db/coupons';
-import type { Game, GameQuestion, GameStore, GameTransaction } from '../db/games';
+import type { Game, GameQuestion, GameStore, GameTransaction, LockedGame } from '../db/games';
 import type { GameStatus } from '../db/schema';
 import { HttpError } from '../http-error';
 import { newCouponCode, newToken } from '../auth/tokens';
@@ -79,35 +79,34 @@ export class Play {
    */
   next(userId: string, gameId: string, answer: string | undefined, idempotencyKey: string | undefined) {
     return this.games.inTransaction(async (trx): Promise<NextReply> => {
-      const game = await trx.lockGame(gameId);
-      if (game === undefined || game.user_id !== userId) throw new HttpError(404, 'unknown game');
-      if (idempotencyKey !== undefined) {
-        const stored = await trx.storedReply(gameId, idempotencyKey);
-        if (stored !== undefined) return JSON.parse(stored) as NextReply;
-      }
+      const locked = await trx.lockGame(gameId, idempotencyKey);
+      if (locked === undefined || locked.game.user_id !== userId) throw new HttpError(404, 'unknown game');
+      if (locked.storedReply !== undefined) return JSON.parse(locked.storedReply) as NextReply;
       const reply =
-        answer === undefined ? await this.openQuestion(trx, game) : await this.answer(trx, game, answer);
+        answer === undefined ? await this.openQuestion(trx, locked) : await this.answer(trx, locked, answer);
       if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply));
       return reply;
     });
   }
 
-  private async openQuestion(trx: GameTransaction, game: Game): Promise<NextReply> {
+  private async openQuestion(trx: GameTransaction, { game, current }: LockedGame): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
     if (game.position === 0) {
       const first = await this.handOut(trx, game, 1, game.score);
       await trx.saveProgress(game.id, { position: 1, score: game.score, status: 'open' });
       return first;
     }
-    const current = await trx.question(game.id, game.position);
     if (current === undefined || current.answered_at !== null)
       throw new HttpError(409, 'the game has started');
     return this.questionReply(current, game.score);
   }
 
-  private async answer(trx: GameTransaction, game: Game, answer: string): Promise<NextReply> {
+  private async answer(
+    trx: GameTransaction,
+    { game, current }: LockedGame,
+    answer: string,
+  ): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
-    const current = game.position === 0 ? undefined : await trx.question(game.id, game.position);
     if (current === undefined) throw new HttpError(409, 'no question is open');
 
     const now = this.now();
