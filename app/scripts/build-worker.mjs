@@ -21,11 +21,14 @@ export function filesLoadedBy(indexHtml) {
   return [...new Set(files)];
 }
 
-/** Pre-cache entries; files without a content hash in their name get one as their revision. */
+/**
+ * Pre-cache entries, each with a revision from its content. A bundle's name carries the hash of what
+ * the builder first wrote, but the chunk optimiser and the compile mark change the file after that,
+ * so the name alone does not tell two contents apart.
+ */
 async function precacheEntries(webRoot, files) {
   return Promise.all(
     files.map(async (url) => {
-      if (/-[A-Z0-9]{8}\.(js|css)$/.test(url)) return { url, revision: null };
       const content = await readFile(join(webRoot, url));
       return { url, revision: createHash('sha256').update(content).digest('hex').slice(0, 16) };
     }),

@@ -1,6 +1,6 @@
 // Builds the app for one game service: GAME_SERVICE_URL (no trailing slash) and FB_APP_ID are
-// compiled in, the bundles are gathered into the web root's build/ folder, and the offline cache
-// worker is written beside the index page.
+// compiled in, the bundles are gathered into the web root's build/ folder, the start-up bundle is
+// marked for eager compilation, and the offline cache worker is written beside the index page.
 //
 //   node scripts/build.mjs [--output-path <dir>] [other ng build options]
 //
@@ -12,6 +12,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gatherBuildFolder } from './build-folder.mjs';
+import { markStartupScriptsForEagerCompile } from './build-compile-hints.mjs';
 import { buildWorker } from './build-worker.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,8 +64,13 @@ console.log(`building the app for ${serviceUrl} into ${webRoot}`);
 const ng = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'ng'), args, {
   cwd: appDir,
   stdio: 'inherit',
+  // The builder's chunk optimiser merges the many small chunks that the start-up code is split into
+  // into the app bundle; otherwise the browser finds them one import level at a time, since the index
+  // page preloads only the first few.
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 await gatherBuildFolder(webRoot);
+await markStartupScriptsForEagerCompile(webRoot);
 await buildWorker(webRoot);
 await writeFile(join(webRoot, '.build-stamp.json'), JSON.stringify({ serviceUrl, builtAt }));

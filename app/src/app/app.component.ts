@@ -12,9 +12,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { DataRequests } from '../client/data-requests';
 import { LocalStore, StoreKey } from '../client/local-store';
+import { LoginPage } from '../pages/login/login.page';
 import { SplashScreenService, StatusBarService } from '../platform/device-chrome';
 import { AppNavigation } from './navigation';
-import { loadLoginPage, loadTabsPage } from './screen-loaders';
+import { loadTabsPage } from './screen-loaders';
 
 /**
  * The root component. At launch it refreshes the cached lists when a session token is stored, then
@@ -48,10 +49,10 @@ export class MyApp {
   }
 
   private async startUp(): Promise<void> {
-    // The first screen's code is fetched as soon as the user read tells which one it is, while the
-    // cache refreshes still run; neither screen is part of the initial bundle.
+    // The sign-in screen is part of the start-up bundle; the tab shell's code is fetched as soon as
+    // the user read asks for it, while the cache refreshes still run.
     const [firstScreen] = await Promise.all([
-      this.getUser().then((signedIn) => (signedIn ? loadTabsPage() : loadLoginPage())),
+      this.getUser().then((signedIn) => (signedIn ? loadTabsPage() : LoginPage)),
       this.initCategories(),
       this.initTickets(),
       this.initHighscores(),

@@ -1,10 +1,37 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+
+/**
+ * What `provideIonicAngular` from '@ionic/angular/provide' sets up, but without its modal
+ * controller: the app opens no modal, and that controller alone would bring the whole modal
+ * component into the start-up bundle. The popover controller stays for the screens that open popovers.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's styles wait for components to hydrate; the custom-element build that the app uses has
+      // no hydration step, and this class tells them so.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+    PopoverController,
+  ]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,6 +41,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     // setInput lets ion-nav hand navigation parameters to signal inputs; markup in alert messages
     // lets the terms alert underline its two phrases (Ionic still strips scripts from it).
-    provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
   ],
 };

@@ -2,7 +2,8 @@ import type { Type } from '@angular/core';
 
 /**
  * Loaders of the app's screens. Each screen's code is fetched when it is first needed, so none of
- * it is part of the initial bundle.
+ * it is part of the initial bundle; only the sign-in screen, the first screen of a new player, is
+ * imported directly (by the root component and the sign-out).
  */
 export async function loadCategoryPickPage(): Promise<Type<unknown>> {
   return (await import('../pages/categoryPick/categoryPick.page')).CategoryPickPage;
@@ -22,10 +23,6 @@ export async function loadHighscoresPage(): Promise<Type<unknown>> {
 
 export async function loadHomePage(): Promise<Type<unknown>> {
   return (await import('../pages/home/home.page')).HomePage;
-}
-
-export async function loadLoginPage(): Promise<Type<unknown>> {
-  return (await import('../pages/login/login.page')).LoginPage;
 }
 
 export async function loadPeopleChoicePage(): Promise<Type<unknown>> {

@@ -120,7 +120,7 @@ describe('LoginPage', () => {
     const text = (selector: string) =>
       element.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 
-    expect(text('ion-title')).toBe('ΣΥΝΔΕΣΗ');
+    expect(text('header .title')).toBe('ΣΥΝΔΕΣΗ');
     expect(element.querySelector('img.app-logo')?.getAttribute('src')).toBe('assets/icon/logo.png');
     expect(text('.hint')).toBe('αν έχετε ήδη λογαριασμό');
     expect(

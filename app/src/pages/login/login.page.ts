@@ -1,19 +1,11 @@
-import { ChangeDetectionStrategy, Component, Type, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, Type, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
-import { ErrorToast } from '../../app/error-toast';
-import { WaitIndicator } from '../../app/wait-indicator';
+import type { ErrorToast } from '../../app/error-toast';
+import type { WaitIndicator } from '../../app/wait-indicator';
 import { AuthRequests } from '../../client/auth-requests';
 import { DataRequests } from '../../client/data-requests';
 import { LocalStore } from '../../client/local-store';
@@ -63,19 +55,10 @@ class SignInStopped extends Error {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A player who starts on the form soon needs the overlays of a sign-in: they are fetched then.
+  host: { '(focusin)': 'prepareOverlays()', '(pointerdown)': 'prepareOverlays()' },
 })
 export class LoginPage {
   private readonly nav = inject(IonNav);
@@ -83,8 +66,8 @@ export class LoginPage {
   private readonly auth = inject(AuthRequests);
   private readonly data = inject(DataRequests);
   private readonly facebook = inject(FacebookSignIn);
-  private readonly errorToast = inject(ErrorToast);
-  private readonly waitIndicator = inject(WaitIndicator);
+  private readonly injector = inject(Injector);
+  private pendingOverlays?: Promise<SignInOverlays>;
 
   /** Both fields start empty and carry no validators: nothing is examined before a request. */
   readonly myForm = inject(NonNullableFormBuilder).group({ userName: '', passWord: '' });
@@ -93,7 +76,6 @@ export class LoginPage {
   protected readonly instagramHandle = INSTAGRAM_HANDLE;
 
   constructor() {
-    addIcons({ logoFacebook });
     // Not awaited: a Facebook sign-in does not wait for it, and in a browser it never settles when the
     // SDK script cannot load (the log-in then fails on its own).
     this.facebook
@@ -220,11 +202,28 @@ export class LoginPage {
   }
 
   showError(message: string): void {
-    this.errorToast.show(message).catch((error: unknown) => console.log('toast not shown', error));
+    this.overlays()
+      .then(({ errorToast }) => errorToast.show(message))
+      .catch((error: unknown) => console.log('toast not shown', error));
   }
 
-  presentLoading(): Promise<HTMLIonLoadingElement> {
-    return this.waitIndicator.present();
+  async presentLoading(): Promise<HTMLIonLoadingElement> {
+    return (await this.overlays()).waitIndicator.present();
+  }
+
+  protected prepareOverlays(): void {
+    this.overlays().catch((error: unknown) =>
+      console.log('the sign-in overlays could not be fetched', error),
+    );
+  }
+
+  /** Fetched once; after a failed fetch the next call tries again. */
+  private overlays(): Promise<SignInOverlays> {
+    this.pendingOverlays ??= loadSignInOverlays(this.injector).catch((error: unknown) => {
+      this.pendingOverlays = undefined;
+      throw error;
+    });
+    return this.pendingOverlays;
   }
 
   private async pushOrLog(page: Promise<Type<unknown>>, params?: Record<string, unknown>): Promise<void> {
@@ -234,6 +233,23 @@ export class LoginPage {
       console.log('opening a screen failed', error);
     }
   }
+}
+
+interface SignInOverlays {
+  errorToast: ErrorToast;
+  waitIndicator: WaitIndicator;
+}
+
+/**
+ * The error toast and the wait indicator bring the toolkit's overlay components, which the sign-in
+ * screen does not show until a sign-in starts; they stay out of the start-up bundle.
+ */
+async function loadSignInOverlays(injector: Injector): Promise<SignInOverlays> {
+  const [{ ErrorToast }, { WaitIndicator }] = await Promise.all([
+    import('../../app/error-toast'),
+    import('../../app/wait-indicator'),
+  ]);
+  return { errorToast: injector.get(ErrorToast), waitIndicator: injector.get(WaitIndicator) };
 }
 
 function statusOf(error: unknown): number | undefined {
