@@ -52,7 +52,11 @@ export function createContext({ config, database, bank, now, log }: ContextParts
   const catalogue = new CatalogueStore(db);
   const coupons = new CouponStore(db);
   const onSqlite = database.dialect === 'sqlite';
-  const games: GameStore = onSqlite ? new SqliteGameStore(database.sqlite) : new PostgresGameStore(db);
+  const games: GameStore = onSqlite
+    ? new SqliteGameStore(database.sqlite, (error) =>
+        log.error({ err: error }, 'a group of game steps could not commit; its steps run again one by one'),
+      )
+    : new PostgresGameStore(db);
   const sessionLookup = onSqlite ? new SqliteSessionLookup(database.sqlite) : accounts;
   return {
     config,

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Voucher } from './catalogue';
 import type { SqliteConnection } from './connect';
+import { GroupCommit } from './group-commit';
 import {
   LIFELINES,
   QUESTION_CHANGE_COLUMNS,
@@ -42,42 +43,33 @@ function insertSql(table: string, columns: readonly string[]): string {
 
 /**
  * The game store on SQLite: prepared statements, run synchronously on the process's one
- * connection. A step holds the connection's turn from BEGIN to COMMIT, which serialises the
- * steps of all games; BEGIN IMMEDIATE takes the write lock at once, so that another process on
- * the same file (the operator's command) waits its turn instead of failing a step half-way.
+ * connection. Steps run one after another, in groups that share a transaction (GroupCommit).
  */
 export class SqliteGameStore implements GameStore {
-  private readonly begin: SQLite.Statement<[]>;
-  private readonly commit: SQLite.Statement<[]>;
-  private readonly rollback: SQLite.Statement<[]>;
   private readonly insertGame: SQLite.Statement<[NewGame]>;
   /** Steps run one at a time, so one set of statements serves them all. */
   private readonly trx: SqliteGameTransaction;
+  private readonly groups: GroupCommit;
 
-  constructor(private readonly connection: SqliteConnection) {
+  constructor(
+    private readonly connection: SqliteConnection,
+    onGroupFailure: (error: unknown) => void,
+  ) {
     const { database } = connection;
-    this.begin = database.prepare('BEGIN IMMEDIATE');
-    this.commit = database.prepare('COMMIT');
-    this.rollback = database.prepare('ROLLBACK');
     this.insertGame = database.prepare(
       insertSql('games', ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at']),
     );
-    this.trx = new SqliteGameTransaction(database);
+    const trx = new SqliteGameTransaction(database);
+    this.trx = trx;
+    this.groups = new GroupCommit(connection, () => trx.writes, onGroupFailure);
   }
 
-  /** `work` must use only the transaction's queries: anything else waiting for the connection would wait for ever. */
+  /**
+   * `work` must use only the transaction's queries: anything else waiting for the connection
+   * would wait for ever. It may run a second time, when its group could not commit.
+   */
   inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
-    return this.connection.turns.run(async () => {
-      this.begin.run();
-      try {
-        const result = await work(this.trx);
-        this.commit.run();
-        return result;
-      } catch (error) {
-        if (this.connection.database.inTransaction) this.rollback.run();
-        throw error;
-      }
-    });
+    return this.groups.run(() => work(this.trx));
   }
 
   async create(game: NewGame): Promise<void> {
@@ -86,6 +78,8 @@ export class SqliteGameStore implements GameStore {
 }
 
 class SqliteGameTransaction implements GameTransaction {
+  /** Write statements run so far. */
+  writes = 0;
   private readonly gameById: SQLite.Statement<[string], Game>;
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
   private readonly keysOfGame: SQLite.Statement<[string], string>;
@@ -176,34 +170,34 @@ class SqliteGameTransaction implements GameTransaction {
   }
 
   async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
-    this.insertReply.run(gameId, idempotencyKey, reply);
+    this.write(this.insertReply, gameId, idempotencyKey, reply);
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
-    this.insertQuestion.run(question);
+    this.write(this.insertQuestion, question);
   }
 
   async updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void> {
     const columns = Object.keys(changes);
     if (columns.length === 0) return;
-    this.questionUpdate(columns).run({ ...changes, game_id: gameId, position });
+    this.write(this.questionUpdate(columns), { ...changes, game_id: gameId, position });
   }
 
   async saveProgress(gameId: string, progress: GameProgress): Promise<void> {
-    this.progress.run({ ...progress, id: gameId });
+    this.write(this.progress, { ...progress, id: gameId });
   }
 
   async addPlayerPoints(userId: string, points: number, cashCents: number): Promise<void> {
     if (points === 0 && cashCents === 0) return;
-    this.playerPoints.run(points, cashCents, userId);
+    this.write(this.playerPoints, points, cashCents, userId);
   }
 
   async spendLifeline(userId: string, lifeline: Lifeline): Promise<boolean> {
-    return this.lifelineSpends[lifeline].run(userId).changes > 0;
+    return this.write(this.lifelineSpends[lifeline], userId).changes > 0;
   }
 
   async takeCopy(voucherId: string): Promise<boolean> {
-    return this.copy.run(voucherId).changes > 0;
+    return this.write(this.copy, voucherId).changes > 0;
   }
 
   async voucher(id: string): Promise<Voucher> {
@@ -213,7 +207,7 @@ class SqliteGameTransaction implements GameTransaction {
   }
 
   async addCoupon(coupon: NewCoupon): Promise<void> {
-    this.insertCoupon.run(coupon);
+    this.write(this.insertCoupon, coupon);
   }
 
   async metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>> {
@@ -226,11 +220,16 @@ class SqliteGameTransaction implements GameTransaction {
   }
 
   async forgetSeen(userId: string, level: number): Promise<void> {
-    this.forgetLevel.run(userId, level);
+    this.write(this.forgetLevel, userId, level);
   }
 
   async markSeen(userId: string, questionKey: string, level: number): Promise<void> {
-    this.insertSeen.run(userId, questionKey, level);
+    this.write(this.insertSeen, userId, questionKey, level);
+  }
+
+  private write<P extends unknown[]>(statement: SQLite.Statement<P>, ...params: P): SQLite.RunResult {
+    this.writes += 1;
+    return statement.run(...params);
   }
 
   /** One statement per set of changed columns; lifelines and answers change a handful of sets. */
