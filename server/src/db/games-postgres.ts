@@ -128,8 +128,12 @@ class PostgresGameTransaction implements GameTransaction {
     await this.trx.insertInto('coupons').values(coupon).execute();
   }
 
-  async metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>> {
-    if (questionKeys.length === 0) return new Set();
+  async firstFresh(
+    userId: string,
+    gameId: string,
+    questionKeys: readonly string[],
+  ): Promise<string | undefined> {
+    if (questionKeys.length === 0) return undefined;
     const rows = await this.trx
       .selectFrom('seen_questions')
       .select('question_key')
@@ -143,7 +147,8 @@ class PostgresGameTransaction implements GameTransaction {
           .where('question_key', 'in', questionKeys),
       )
       .execute();
-    return new Set(rows.map((row) => row.question_key));
+    const met = new Set(rows.map((row) => row.question_key));
+    return questionKeys.find((key) => !met.has(key));
   }
 
   async seenKeys(userId: string, level: number): Promise<Set<string>> {

@@ -93,8 +93,7 @@ class SqliteGameTransaction implements GameTransaction {
   private readonly copy: SQLite.Statement<[string]>;
   private readonly voucherById: SQLite.Statement<[string], Voucher>;
   private readonly insertCoupon: SQLite.Statement<[NewCoupon]>;
-  private readonly seenOfList: SQLite.Statement<[string, string], string>;
-  private readonly inGameOfList: SQLite.Statement<[string, string], string>;
+  private readonly seenKey: SQLite.Statement<[string, string], number>;
   private readonly seenAtLevel: SQLite.Statement<[string, number], string>;
   private readonly forgetLevel: SQLite.Statement<[string, number]>;
   private readonly insertSeen: SQLite.Statement<[string, string, number]>;
@@ -138,12 +137,8 @@ class SqliteGameTransaction implements GameTransaction {
         'used_at',
       ]),
     );
-    // The keys travel as one JSON list, so that any number of them fits one statement.
-    this.seenOfList = prepare<[string, string], string>(
-      'SELECT question_key FROM seen_questions WHERE user_id = ? AND question_key IN (SELECT value FROM json_each(?))',
-    ).pluck();
-    this.inGameOfList = prepare<[string, string], string>(
-      'SELECT question_key FROM game_questions WHERE game_id = ? AND question_key IN (SELECT value FROM json_each(?))',
+    this.seenKey = prepare<[string, string], number>(
+      'SELECT 1 FROM seen_questions WHERE user_id = ? AND question_key = ?',
     ).pluck();
     this.seenAtLevel = prepare<[string, number], string>(
       'SELECT question_key FROM seen_questions WHERE user_id = ? AND level = ?',
@@ -210,9 +205,14 @@ class SqliteGameTransaction implements GameTransaction {
     this.write(this.insertCoupon, coupon);
   }
 
-  async metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>> {
-    const keys = JSON.stringify(questionKeys);
-    return new Set([...this.seenOfList.all(userId, keys), ...this.inGameOfList.all(gameId, keys)]);
+  async firstFresh(
+    userId: string,
+    gameId: string,
+    questionKeys: readonly string[],
+  ): Promise<string | undefined> {
+    // One lookup per candidate until a fresh one: the first is fresh for most players.
+    const inGame = new Set(this.keysOfGame.all(gameId));
+    return questionKeys.find((key) => !inGame.has(key) && this.seenKey.get(userId, key) === undefined);
   }
 
   async seenKeys(userId: string, level: number): Promise<Set<string>> {

@@ -65,8 +65,8 @@ export interface GameTransaction {
   takeCopy(voucherId: string): Promise<boolean>;
   voucher(id: string): Promise<Voucher>;
   addCoupon(coupon: NewCoupon): Promise<void>;
-  /** Which of these question keys the player has met, or the game already holds. */
-  metOrInGame(userId: string, gameId: string, questionKeys: readonly string[]): Promise<Set<string>>;
+  /** The first of these question keys, in their order, that the player has not met and the game does not hold. */
+  firstFresh(userId: string, gameId: string, questionKeys: readonly string[]): Promise<string | undefined>;
   /** Every question key the player has met at the level. */
   seenKeys(userId: string, level: number): Promise<Set<string>>;
   forgetSeen(userId: string, level: number): Promise<void>;

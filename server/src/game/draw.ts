@@ -39,12 +39,12 @@ async function firstFreshOfSome(
 ): Promise<BankEntry | undefined> {
   if (entries.length === 0) return undefined;
   const candidates = sample(entries, CANDIDATES_ASKED);
-  const met = await trx.metOrInGame(
+  const key = await trx.firstFresh(
     userId,
     gameId,
     candidates.map((entry) => entry.key),
   );
-  return candidates.find((entry) => !met.has(entry.key));
+  return candidates.find((entry) => entry.key === key);
 }
 
 /** The draw from everything the player has met and the game holds, new rounds and borrowing included. */
