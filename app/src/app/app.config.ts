@@ -9,14 +9,15 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
- * What `provideIonicAngular` from '@ionic/angular/provide' sets up, but without its modal
- * controller: the app opens no modal, and that controller alone would bring the whole modal
- * component into the start-up bundle. The popover controller stays for the screens that open popovers.
+ * What `provideIonicAngular` from '@ionic/angular/provide' sets up, less what the app never uses: the
+ * modal controller, which alone would bring the whole modal component into the start-up bundle, and
+ * the input binding of Ionic's router outlet (the app has no router). The popover controller stays
+ * for the screens that open popovers.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -27,7 +28,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): Enviro
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
     PopoverController,
   ]);
