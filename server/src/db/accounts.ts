@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { LifelineInventory } from '@velmora/common';
 import { isUniqueViolation } from './errors';
+import { QueryShape } from './query-shape';
 import type { Database, UsersTable } from './schema';
 
 export type Account = Selectable<UsersTable>;
@@ -18,7 +19,18 @@ export interface NewAccount {
 
 /** Accounts, their confirmation links and their session tokens. */
 export class AccountStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The query of every signed-in request, compiled once. */
+  private readonly sessionUser;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.sessionUser = new QueryShape((v: { tokenHash: string; now: number }) =>
+      db
+        .selectFrom('session_tokens')
+        .select('user_id')
+        .where('token_hash', '=', v.tokenHash)
+        .where('expires_at', '>', v.now),
+    );
+  }
 
   byEmail(email: string): Promise<Account | undefined> {
     return this.db
@@ -151,12 +163,7 @@ export class AccountStore {
   }
 
   async userOfSession(tokenHash: string, now: number): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('session_tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = (await this.sessionUser.run(this.db, { tokenHash, now })).rows;
     return row?.user_id;
   }
 }

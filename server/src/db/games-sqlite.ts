@@ -5,6 +5,7 @@ import { GroupCommit } from './group-commit';
 import {
   LIFELINES,
   QUESTION_CHANGE_COLUMNS,
+  QUESTION_COLUMNS,
   type Game,
   type GameProgress,
   type GameQuestion,
@@ -17,23 +18,6 @@ import {
   type QuestionChanges,
 } from './games';
 
-const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
-  'game_id',
-  'position',
-  'question_key',
-  'level',
-  'text',
-  'image',
-  'answers',
-  'correct_index',
-  'handed_out_at',
-  'boosts',
-  'answered_at',
-  'points',
-  'skipped',
-  'fifty_kept',
-  'audience_used',
-];
 const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);
 
 /** An insert of the listed columns, each bound by its name. */

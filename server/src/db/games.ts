@@ -12,6 +12,25 @@ export const LIFELINES = ['fiftyfifty', 'timeboost', 'peoplechoice', 'skip'] as 
 export type Lifeline = (typeof LIFELINES)[number];
 
 /** What a question's lifelines and its answer change of it. */
+/** Every column of a question, in the table's order. */
+export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
+  'game_id',
+  'position',
+  'question_key',
+  'level',
+  'text',
+  'image',
+  'answers',
+  'correct_index',
+  'handed_out_at',
+  'boosts',
+  'answered_at',
+  'points',
+  'skipped',
+  'fifty_kept',
+  'audience_used',
+];
+
 export const QUESTION_CHANGE_COLUMNS = [
   'boosts',
   'answered_at',
