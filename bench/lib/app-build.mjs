@@ -1,5 +1,5 @@
 // The production build of the app for the bench's own service address, and the size of what the
-// index page loads eagerly: the main bundle, the chunks it preloads and the style sheet.
+// index page loads eagerly: the main bundle, every chunk it imports statically, the style sheet.
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -20,7 +20,28 @@ export function buildApp(outputDir, serviceUrl) {
   return join(outputDir, 'browser');
 }
 
-/** The files the index page loads before the first screen can show, by kind. */
+/** Static imports of a built module (`import{a}from"./x.js"`, `import"./x.js"`), not `import()`. */
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g;
+
+/** The scripts that `entries` load before any of their code runs: their static import graph. */
+async function staticGraph(webRoot, entries) {
+  const found = new Set();
+  const visit = async (file) => {
+    if (found.has(file)) return;
+    found.add(file);
+    const source = await readFile(join(webRoot, file), 'utf8');
+    const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/') + 1) : '';
+    for (const [, imported] of source.matchAll(STATIC_IMPORT)) await visit(folder + imported.slice(2));
+  };
+  for (const entry of entries) await visit(entry);
+  return [...found];
+}
+
+/**
+ * The files loaded before the first screen can show, by kind: the index page's scripts and
+ * preloads with everything they import statically (Angular names only some of them as preloads),
+ * and its style sheets.
+ */
 export async function initialFiles(webRoot) {
   const index = await readFile(join(webRoot, 'index.html'), 'utf8');
   const attribute = (tag, name) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
@@ -33,7 +54,7 @@ export async function initialFiles(webRoot) {
     if (tag.startsWith('<link') && /rel="modulepreload"/.test(tag)) js.add(attribute(tag, 'href'));
     if (tag.startsWith('<link') && /rel="stylesheet"/.test(tag)) css.add(attribute(tag, 'href'));
   }
-  return { js: [...js], css: [...css] };
+  return { js: await staticGraph(webRoot, [...js]), css: [...css] };
 }
 
 /** Sum of the gzip sizes of the files, in kB (1000 bytes), as a server compressing them would send. */
