@@ -55,7 +55,7 @@ async function toastShown(page: Page, message: string): Promise<string[]> {
 }
 
 async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
-  const fields = page.locator('app-login ion-input input');
+  const fields = page.locator('app-login form input');
   await fields.nth(0).fill(email);
   await fields.nth(1).fill(password);
   await page.locator('app-login ion-button.sign-in').click();
@@ -216,7 +216,7 @@ describe('accounts', () => {
     expect(await rootScreens(page)).toEqual(['app-login']);
     expect(await stored(page, 'ZVtoken')).toBe(token);
     expect(await stored(page, 'acceptedTerms')).toBe('true');
-    expect(await page.locator('app-login ion-input input').nth(0).inputValue()).toBe('');
+    expect(await page.locator('app-login form input').nth(0).inputValue()).toBe('');
 
     await signInWithPassword(page, 'eleni.pappa@example.org', 'μακρύς κωδικός');
     await page.locator('app-tabs app-home .greeting').waitFor();
@@ -245,7 +245,7 @@ describe('accounts', () => {
 
     expect(paths(requests)).toEqual(['POST /v1/login', 'POST /v1/login']);
     expect(await rootScreens(page)).toEqual(['app-login']);
-    expect(await page.locator('app-login ion-input input').nth(0).inputValue()).toBe('maria.406@example.org');
+    expect(await page.locator('app-login form input').nth(0).inputValue()).toBe('maria.406@example.org');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await stored(page, 'ZVtoken')).toBeUndefined();
   });

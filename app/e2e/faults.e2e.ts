@@ -197,7 +197,7 @@ async function open(
 }
 
 async function signInWithPassword(page: Page, player: Pick<Player, 'email' | 'password'>): Promise<void> {
-  const fields = page.locator('app-login ion-input input');
+  const fields = page.locator('app-login form input');
   await fields.nth(0).fill(player.email);
   await fields.nth(1).fill(player.password);
   await page.locator('app-login ion-button.sign-in').click();

@@ -67,8 +67,8 @@ async function winVoucher(stack: Stack, token: string, voucher: VoucherRecord): 
 async function signInOnScreen(page: Page, player: Player): Promise<void> {
   const login = page.locator('app-login');
   await login.waitFor();
-  await login.locator('ion-input[formcontrolname="userName"] input').fill(player.email);
-  await login.locator('ion-input[formcontrolname="passWord"] input').fill(player.password);
+  await login.locator('input[formcontrolname="userName"]').fill(player.email);
+  await login.locator('input[formcontrolname="passWord"]').fill(player.password);
   await login.locator('ion-button.sign-in').click();
   await page.locator('app-tabs').waitFor();
 }

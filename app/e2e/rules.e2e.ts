@@ -82,7 +82,7 @@ describe('rules screen', () => {
     });
     opened = await openApp(stack, { storage: { acceptedTerms: 'true' } });
     const { page, requests } = opened;
-    const fields = page.locator('app-login ion-input input');
+    const fields = page.locator('app-login form input');
     await fields.nth(0).fill(player.email);
     await fields.nth(1).fill(player.password);
     await fields.nth(1).press('Enter');

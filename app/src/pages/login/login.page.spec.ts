@@ -124,9 +124,9 @@ describe('LoginPage', () => {
     expect(element.querySelector('img.app-logo')?.getAttribute('src')).toBe('assets/icon/logo.png');
     expect(text('.hint')).toBe('αν έχετε ήδη λογαριασμό');
     expect(
-      Array.from(element.querySelectorAll('ion-input'), (input) => input.getAttribute('placeholder')),
+      Array.from(element.querySelectorAll('form input'), (input) => input.getAttribute('placeholder')),
     ).toEqual(['Email', 'Κωδικός']);
-    expect(element.querySelectorAll('ion-input')[1].getAttribute('type')).toBe('password');
+    expect(element.querySelectorAll('form input')[1].getAttribute('type')).toBe('password');
     const buttons = Array.from(element.querySelectorAll('form ion-button'));
     expect(buttons.map((button) => button.textContent?.trim())).toEqual([
       'ΣΥΝΔΕΣΗ',

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, Injector, Type, inject } from '@ang
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ErrorToast } from '../../app/error-toast';
 import type { WaitIndicator } from '../../app/wait-indicator';
@@ -55,7 +54,7 @@ class SignInStopped extends Error {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // A player who starts on the form soon needs the overlays of a sign-in: they are fetched then.
   host: { '(focusin)': 'prepareOverlays()', '(pointerdown)': 'prepareOverlays()' },
