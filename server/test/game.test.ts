@@ -243,6 +243,28 @@ describe('answers', () => {
     // The fixture holds six questions per level: two games meet all six once each.
     expect(new Set(levelOneQuestions).size).toBe(6);
   });
+
+  it('hands out no question twice in a game when another game of the player starts a new round of the level', async () => {
+    // Each try: game A holds two of the six level-1 questions; games B and C meet the other four,
+    // and C's second question starts a new round of level 1, which forgets what A holds. A's third
+    // question must still be none of its first two.
+    for (let attempt = 0; attempt < 8; attempt += 1) {
+      const token = await newPlayer(service);
+      const [a, b, c] = await Promise.all([1, 2, 3].map(() => startGame(service, token)));
+      const held: string[] = [];
+      let inA = await first(token, a);
+      held.push(inA.question);
+      inA = await answer(token, a, rightAnswer(inA));
+      held.push(inA.question);
+      let inB = await first(token, b);
+      for (let position = 1; position < 3; position += 1) inB = await answer(token, b, rightAnswer(inB));
+      const inC = await first(token, c);
+      expect(levelOf(await answer(token, c, rightAnswer(inC)))).toBe(1);
+      const third = await answer(token, a, rightAnswer(inA));
+      expect(levelOf(third)).toBe(1);
+      expect(held).not.toContain(third.question);
+    }
+  });
 });
 
 describe('game start', () => {

@@ -21,9 +21,25 @@ export function startCheckpoints(
     workerData: { file, intervalMs },
   });
   worker.unref();
+  // Once stopped, the worker may still fail while it winds down, and nobody needs to hear it.
+  let stopped = false;
+  const report = (error: Error) => {
+    if (!stopped) onFailure(error);
+  };
   worker.on('message', (message: { failure: string }) =>
-    onFailure(new Error(`a checkpoint of ${file} failed: ${message.failure}`)),
+    report(new Error(`a checkpoint of ${file} failed: ${message.failure}`)),
   );
-  worker.on('error', (error) => onFailure(new Error(`the checkpoints of ${file} stopped: ${error.message}`)));
-  return { stop: () => worker.postMessage('stop') };
+  worker.on('error', (error: unknown) =>
+    report(
+      new Error(
+        `the checkpoints of ${file} stopped: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    ),
+  );
+  return {
+    stop: () => {
+      stopped = true;
+      worker.postMessage('stop');
+    },
+  };
 }

@@ -1,0 +1,64 @@
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { startCheckpoints, type Checkpoints } from '../src/db/checkpoints';
+
+let folder: string;
+let checkpoints: Checkpoints | undefined;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-checkpoints-'));
+});
+
+afterEach(async () => {
+  checkpoints?.stop();
+  checkpoints = undefined;
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The rows of the database file alone, as a copy without its log shows them. */
+async function rowsInDatabaseFile(file: string): Promise<number> {
+  const copy = join(folder, `copy-${Math.random()}.sqlite`);
+  await copyFile(file, copy);
+  const reader = new SQLite(copy, { readonly: true });
+  try {
+    return reader.prepare('SELECT count(*) FROM numbers').pluck().get() as number;
+  } finally {
+    reader.close();
+  }
+}
+
+it('copies committed pages from the log into the database file while the writer never checkpoints', async () => {
+  const file = join(folder, 'log.sqlite');
+  const writer = new SQLite(file);
+  try {
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.exec('CREATE TABLE numbers (n INTEGER PRIMARY KEY)');
+    const insert = writer.prepare('INSERT INTO numbers (n) VALUES (?)');
+    for (let n = 0; n < 500; n += 1) insert.run(n);
+    expect(await rowsInDatabaseFile(file).catch(() => 0)).toBe(0);
+
+    const failures: Error[] = [];
+    checkpoints = startCheckpoints(file, (error) => failures.push(error), 10);
+    while ((await rowsInDatabaseFile(file).catch(() => 0)) < 500) await sleep(10);
+    expect(failures).toEqual([]);
+    // All of the log was copied, so the writer's next transaction starts it again from the top:
+    // the log then holds that transaction's few pages, not the hundreds written before.
+    insert.run(500);
+    const [state] = writer.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
+    expect(state?.log).toBeLessThan(10);
+  } finally {
+    writer.close();
+  }
+});
+
+it('reports that the checkpoints stopped when the worker cannot open the database', async () => {
+  const failures: Error[] = [];
+  checkpoints = startCheckpoints(join(folder, 'missing.sqlite'), (error) => failures.push(error), 10);
+  while (failures.length === 0) await sleep(10);
+  expect(failures[0]?.message).toMatch(/the checkpoints of .*missing\.sqlite stopped/);
+});
