@@ -62,7 +62,7 @@ export class SqliteGameStore implements GameStore {
 }
 
 class SqliteGameTransaction implements GameTransaction {
-  /** Write statements run so far. */
+  /** Statements so far that changed rows. */
   writes = 0;
   private readonly gameById: SQLite.Statement<[string], Game>;
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
@@ -212,8 +212,9 @@ class SqliteGameTransaction implements GameTransaction {
   }
 
   private write<P extends unknown[]>(statement: SQLite.Statement<P>, ...params: P): SQLite.RunResult {
-    this.writes += 1;
-    return statement.run(...params);
+    const result = statement.run(...params);
+    if (result.changes > 0) this.writes += 1;
+    return result;
   }
 
   /** One statement per set of changed columns; lifelines and answers change a handful of sets. */

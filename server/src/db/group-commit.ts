@@ -40,7 +40,7 @@ export class GroupCommit {
   private opening: Promise<Group> | undefined;
 
   /**
-   * `writes` counts the write statements run so far; `onFailure` hears why a group could not
+   * `writes` counts the statements so far that changed rows; `onFailure` hears why a group could not
    * commit, since its steps may well succeed on their own.
    */
   constructor(
