@@ -284,6 +284,18 @@ describe('sign-in with e-mail and password (request 1, then 5 to 8)', () => {
     },
   );
 
+  it('the connection drops while the sign-in screen shows: a tap on "ΣΥΝΔΕΣΗ" still tells the player so', async () => {
+    const player = await newPlayer();
+    const { page, context } = await open({});
+    await page.locator('app-login ion-button.sign-in').waitFor();
+    await page.waitForLoadState('networkidle');
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await signInWithPassword(page, player);
+    await waitForToast(page, TEXTS.noConnection);
+    await waitIndicatorClosed(page);
+    expect(await page.locator('app-login').count()).toBe(1);
+  });
+
   it('POST /v1/login answered by a success that is not JSON: that text is the token; the data loads fail silently', async () => {
     const player = await newPlayer();
     const { page } = await open({});

@@ -210,6 +210,14 @@ export class LoginPage {
     return (await this.overlays()).waitIndicator.present();
   }
 
+  /**
+   * Once the screen shows, its overlays are fetched in the browser's idle time, so that a sign-in
+   * tapped after the connection dropped can still tell the player so.
+   */
+  ionViewDidEnter(): void {
+    whenIdle(() => this.prepareOverlays());
+  }
+
   protected prepareOverlays(): void {
     this.overlays().catch((error: unknown) =>
       console.log('the sign-in overlays could not be fetched', error),
@@ -249,6 +257,12 @@ async function loadSignInOverlays(injector: Injector): Promise<SignInOverlays> {
     import('../../app/wait-indicator'),
   ]);
   return { errorToast: injector.get(ErrorToast), waitIndicator: injector.get(WaitIndicator) };
+}
+
+/** After the frames that show the screen; browsers without idle callbacks run it on the next turn. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
 }
 
 function statusOf(error: unknown): number | undefined {
