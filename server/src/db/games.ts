@@ -11,7 +11,6 @@ export type NewCoupon = Selectable<CouponsTable>;
 export const LIFELINES = ['fiftyfifty', 'timeboost', 'peoplechoice', 'skip'] as const;
 export type Lifeline = (typeof LIFELINES)[number];
 
-/** What a question's lifelines and its answer change of it. */
 /** Every column of a question, in the table's order. */
 export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
   'game_id',
@@ -31,6 +30,7 @@ export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
   'audience_used',
 ];
 
+/** What a question's lifelines and its answer change of it. */
 export const QUESTION_CHANGE_COLUMNS = [
   'boosts',
   'answered_at',

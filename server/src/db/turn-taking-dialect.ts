@@ -10,8 +10,8 @@ import type { ConnectionTurns } from './connection-turns';
 
 /**
  * Kysely's SQLite dialect whose queries and transactions take their turns at the connection with
- * the service's own prepared statements. Kysely's own lock on the connection wakes every waiter
- * each time it is freed, which costs more than the query itself with a few hundred waiting.
+ * the service's own prepared statements, in one line with them. (Kysely's own lock on the
+ * connection also wakes every waiter each time it is freed; the turns wake only the next one.)
  */
 export class TurnTakingSqliteDialect extends SqliteDialect {
   constructor(

@@ -4,7 +4,7 @@ import type { BankEntry, QuestionBank } from './bank';
 import { pick, sample } from './random';
 import { LEVELS, type Level } from './rules';
 
-/** How many random candidates one query asks about before the draw reads all it needs. */
+/** How many random candidates a draw tries before it reads all that the player has met. */
 const CANDIDATES_ASKED = 8;
 
 /**
