@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { By } from '@angular/platform-browser';
@@ -26,6 +27,7 @@ import {
   deferred,
   failure,
 } from './game-fakes.testing';
+import { PreparedScreen } from './prepared-screen';
 import { ANSWER_FAILED, LIFELINE_MESSAGE_A, LIFELINE_MESSAGE_B, QuestionPage } from './question.page';
 
 const ANSWERS = ['Αθήνα', 'Πάτρα', 'Βόλος', 'Χανιά'];
@@ -117,6 +119,12 @@ describe('QuestionPage', () => {
   });
 
   afterEach(() => {
+    // The screens built ahead that the fake stack took over and never dropped.
+    for (const call of nav.push.mock.calls) {
+      (
+        (call as unknown[])[2] as { delegate?: PreparedScreen<QuestionPage> } | undefined
+      )?.delegate?.discard();
+    }
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -324,16 +332,21 @@ describe('QuestionPage', () => {
       await settle(screen.fixture, 2499);
       expect(nav.push).not.toHaveBeenCalled();
       await settle(screen.fixture, 1);
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(QuestionPage, {
-        gameState: screen.gameState,
-        gameTicket: TICKET,
-        gameQuestion: {
-          text: NEXT.question,
-          answers: (NEXT as { answers: string[] }).answers,
-          image: NEXT.image,
+      // At once, without the page transition, as the screen built meanwhile.
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(
+        QuestionPage,
+        {
+          gameState: screen.gameState,
+          gameTicket: TICKET,
+          gameQuestion: {
+            text: NEXT.question,
+            answers: (NEXT as { answers: string[] }).answers,
+            image: NEXT.image,
+          },
+          inventory: { fiftyfifty: 1, timeboost: 1, peoplechoice: 1, skip: 1 },
         },
-        inventory: { fiftyfifty: 1, timeboost: 1, peoplechoice: 1, skip: 1 },
-      });
+        { animated: false, delegate: expect.any(PreparedScreen) },
+      );
       expect(screen.gameState).toMatchObject({ currentPoints: 20, correctQuestions: 1, won: false });
     });
 
@@ -583,6 +596,98 @@ describe('QuestionPage', () => {
       expect(nav.push).not.toHaveBeenCalled();
       expect(nav.setRoot).not.toHaveBeenCalled();
       expect(screen.question.correctAnswer).toBeUndefined();
+    });
+  });
+
+  describe('the next question screen', () => {
+    /** The screens on the stack that the screen stands on, in order. */
+    const stacked = (screen: Screen) =>
+      Array.from((element(screen).parentElement as HTMLElement).children) as HTMLElement[];
+    let stack: HTMLElement;
+
+    beforeEach(() => {
+      stack = document.createElement('div');
+      document.body.append(stack);
+    });
+
+    afterEach(() => stack.remove());
+    const controlsInert = (page: HTMLElement) =>
+      Array.from(page.querySelectorAll('.home-button, .answers, .lifelines')).map((control) =>
+        control.hasAttribute('inert'),
+      );
+
+    /** A screen on a stack of its own, whose right answer has just been painted. */
+    async function answered(setup: Setup = {}): Promise<Screen> {
+      const screen = await open(setup);
+      stack.append(element(screen));
+      await tap(screen, 0);
+      await settle(screen.fixture, 1000);
+      await settle(screen.fixture, 50);
+      return screen;
+    }
+
+    it('is built while the right answer shows and waits unseen beneath it, the game not moved on yet', async () => {
+      const screen = await answered();
+      const [shown, next] = stacked(screen);
+      expect(shown).toBe(element(screen));
+      expect(next.classList).toContain('ion-page-invisible');
+      expect(next.getAttribute('aria-hidden')).toBe('true');
+      expect(next.style.zIndex).toBe('-1');
+      expect(next.querySelector('.question-text')?.textContent?.trim()).toBe(NEXT.question);
+      expect(Array.from(next.querySelectorAll('.answer-text')).map((box) => box.textContent)).toEqual(
+        (NEXT as { answers: string[] }).answers,
+      );
+      expect(next.querySelector('.question-picture')?.getAttribute('src')).toBe(NEXT.image);
+      // No clock runs and no control can be reached before the push.
+      expect(next.querySelector('app-clock')).toBeNull();
+      expect(controlsInert(next)).toEqual([true, true, true]);
+      expect(screen.gameState.currentQuestion).toBe(1);
+      expect(text(screen, '.progress .question-count')).toBe('1/15');
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('takes the counts of the moment of its push, the stored player and the next number when pushed', async () => {
+      const screen = await answered();
+      screen.page.updateInventory({ fiftyfifty: 0, timeboost: 2, peoplechoice: 2, skip: 2 });
+      await settle(screen.fixture, 2500);
+      const [, params, options] = nav.push.mock.calls[0] as unknown[];
+      const { delegate } = options as { delegate: PreparedScreen<QuestionPage> };
+      const next = await delegate.attachViewToDom(stack, QuestionPage, params as Record<string, unknown>, [
+        'ion-page',
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      TestBed.inject(ApplicationRef).tick();
+      const nextText = (selector: string) =>
+        next.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(screen.gameState.currentQuestion).toBe(2);
+      expect(nextText('.progress .question-count')).toBe('2/15');
+      expect(nextText('.player-points')).toBe('1250');
+      expect(
+        Array.from(next.querySelectorAll('.helpCount')).map((badge) => badge.textContent?.trim()),
+      ).toEqual(['0', '2', '2', '2']);
+      expect(
+        Array.from(next.querySelectorAll<HTMLIonButtonElement>('.lifeline ion-button')).map(
+          (button) => button.disabled,
+        ),
+      ).toEqual([true, false, false, false]);
+      expect(next.querySelector('app-clock')).not.toBeNull();
+      expect(controlsInert(next)).toEqual([false, false, false]);
+      delegate.discard();
+      expect(next.isConnected).toBe(false);
+    });
+
+    it('is dropped with the screen when the game is left before the push', async () => {
+      const screen = await answered();
+      const [, next] = stacked(screen);
+      screen.fixture.destroy();
+      expect(next.isConnected).toBe(false);
+    });
+
+    it('is not built when the game ends after this question', async () => {
+      const gameState = session();
+      gameState.currentQuestion = 14;
+      const screen = await answered({ gameState });
+      expect(stacked(screen)).toHaveLength(1);
     });
   });
 

@@ -1,12 +1,14 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   Type,
   WritableSignal,
+  effect,
   inject,
   input,
   model,
@@ -43,6 +45,7 @@ import { GameState } from '../../definitions/GameState';
 import { type Question, indexOfAnswer, isShowable, questionFromReply } from '../../definitions/question';
 import { ClockPage } from '../clock/clock.page';
 import { answerStateLabel } from './answer-state';
+import { type EnterableScreen, PreparedScreen } from './prepared-screen';
 import { loadEndGamePage, loadHomePage, loadPeopleChoicePage } from '../../app/screen-loaders';
 
 export const ANSWER_FAILED = 'Can not answer question. Check your internet connection and try again.';
@@ -55,6 +58,8 @@ export type AnswerClass =
   'picked-answer' | 'correct-answer-over-picked' | 'wrong-answer' | 'correct-answer-over-default';
 
 const BOXES = [0, 1, 2, 3] as const;
+
+type PushOptions = Parameters<IonNav['push']>[2];
 
 /**
  * The screen of one question of a running game. It submits the player's answer (or an empty one
@@ -72,7 +77,7 @@ const BOXES = [0, 1, 2, 3] as const;
   imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonBadge, ClockPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
+export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
   private readonly nav = inject(IonNav);
   private readonly store = inject(LocalStore);
   private readonly gameRequests = inject(GameRequests);
@@ -81,6 +86,8 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly toast = inject(ErrorToast);
   private readonly popovers = inject(PopoverController);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The stored player, for the header only; empty until read. */
   readonly user = signal<Partial<UserRecord>>({});
@@ -100,7 +107,10 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   readonly disableTimeBoost = signal(false);
   readonly disablePeopleChoice = signal(false);
   readonly disableSkip = signal(false);
-  readonly clockPage = viewChild.required(ClockPage);
+  /** Drawn once the screen has been entered. */
+  readonly clockPage = viewChild(ClockPage);
+  /** Whether the screen has been entered: at once when pushed, at the push when built ahead. */
+  protected readonly entered = signal(false);
 
   protected readonly boxes = BOXES;
 
@@ -109,24 +119,46 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private audiencePopover?: HTMLIonPopoverElement;
+  /** The next question screen, built while the right answer is shown; the push takes it over. */
+  private nextScreen?: PreparedScreen<QuestionPage>;
+  private waitingForEntry = false;
+  /** Set when the display of the right answer has ended and the game moves on. */
+  private movedOn = false;
 
   constructor() {
     addIcons({ arrowBack, timer, people, repeat });
     fetchAheadTheScreensOfTheGame();
+    // From its first check on, the clock reports its time-out as a wrong answer.
+    effect(() => this.clockPage()?.setAnimationEndCallback(() => this.answerWrong()));
+  }
+
+  ngOnInit(): void {
+    if (this.gameState() === undefined) this.gameState.set(gameFor(this.gameTicket()));
+    if (!this.waitingForEntry) this.enter();
+  }
+
+  /** Built ahead of its push, the screen waits for it to take its player, counts and question number. */
+  waitForEntry(): void {
+    this.waitingForEntry = true;
+  }
+
+  /**
+   * What the screen takes at its push: the stored player, the lifelines that can be used, the
+   * question's number; and it starts its clock.
+   */
+  enter(): void {
+    if (this.entered()) return;
     this.store.get<UserRecord>('user').then(
       (user) => this.user.set(user),
       (error: unknown) => console.log('no stored player for the header', error),
     );
-  }
-
-  ngOnInit(): void {
     const counts = this.inventory();
     this.disableFiftyFifty.set(counts.fiftyfifty === 0);
     this.disableTimeBoost.set(counts.timeboost === 0);
     this.disablePeopleChoice.set(counts.peoplechoice === 0);
     this.disableSkip.set(counts.skip === 0);
-    if (this.gameState() === undefined) this.gameState.set(gameFor(this.gameTicket()));
     this.game.currentQuestion += 1;
+    this.entered.set(true);
   }
 
   /** The game record; set from the first check of the screen on. */
@@ -136,10 +168,6 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
 
   private get question(): Question {
     return this.gameQuestion();
-  }
-
-  ngAfterViewInit(): void {
-    this.clockPage().setAnimationEndCallback(() => this.answerWrong());
   }
 
   ionViewWillEnter(): void {
@@ -157,6 +185,8 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.closeAudiencePopover();
+    this.nextScreen?.discard();
+    this.nextScreen = undefined;
   }
 
   /** The player's answer. */
@@ -165,7 +195,7 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     this.answerHasBeenPicked.set(true);
     this.pickedAnswer = index;
     this.appendClass(index, 'picked-answer');
-    this.clockPage().stopClock();
+    this.clockPage()?.stopClock();
     void this.answerAndGoToNext(this.answerText(index));
   }
 
@@ -203,7 +233,6 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     this.game.currentPoints = reply.score;
     this.game.won = false;
     this.question.correctAnswer = indexOfAnswer(this.question.answers, reply.lastCorrect);
-    this.changes.markForCheck();
     this.showCorrectAnswer(nextQuestion);
   }
 
@@ -220,6 +249,13 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
     } else {
       if (this.pickedAnswer !== null) this.appendClass(this.pickedAnswer, 'wrong-answer');
       if (correct !== undefined && correct !== -1) this.appendClass(correct, 'correct-answer-over-default');
+    }
+    // Drawn in this task, so that the next frame shows the marks: left to the scheduled render,
+    // they could wait for the frame after it.
+    this.changes.detectChanges();
+    if (this.goesOnTo(nextQuestion)) {
+      // Built once the marks have been painted, so that building it does not hold them back.
+      requestAnimationFrame(() => this.later(0, () => this.prepareNextScreen(nextQuestion)));
     }
     this.later(CORRECT_ANSWER_DISPLAY_MS, () => void this.moveOn(nextQuestion));
   }
@@ -360,9 +396,9 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   /** Time boost: the clock stands still, then goes on unless the question has been answered meanwhile. */
   private holdClock(): void {
     if (this.answerHasBeenPicked() || !this.shown) return;
-    this.clockPage().stopClock();
+    this.clockPage()?.stopClock();
     this.later(TIME_BOOST_PAUSE_MS, () => {
-      if (!this.answerHasBeenPicked()) this.clockPage().startClock();
+      if (!this.answerHasBeenPicked()) this.clockPage()?.startClock();
     });
   }
 
@@ -394,42 +430,90 @@ export class QuestionPage implements OnInit, AfterViewInit, OnDestroy {
   /** Skip: the question ends as after a time-out, with an empty answer. */
   private skipQuestion(): void {
     if (this.answerHasBeenPicked() || !this.shown) return;
-    this.clockPage().stopClock();
+    this.clockPage()?.stopClock();
     this.answerHasBeenPicked.set(true);
     void this.answerAndGoToNext('');
   }
 
-  /** The next question screen, or the end screen after the last question. */
-  private async moveOn(nextQuestion: Question): Promise<void> {
-    if (this.game.currentQuestion >= this.game.maxQuestions) {
-      await this.pushEndGame();
-      return;
-    }
-    if (!isShowable(nextQuestion)) {
-      // Without a question there is nothing to answer; the game ends with the points it has.
-      console.log('the game service handed out no question to show; the game ends here', nextQuestion);
-      await this.pushEndGame();
-      return;
-    }
-    await this.push(Promise.resolve(QuestionPage), {
+  /** Whether the game goes on to `nextQuestion` rather than to the end screen. */
+  private goesOnTo(nextQuestion: Question): boolean {
+    return this.game.currentQuestion < this.game.maxQuestions && isShowable(nextQuestion);
+  }
+
+  /** What the next question screen is pushed with. */
+  private nextScreenParams(nextQuestion: Question): Record<string, unknown> {
+    return {
       gameState: this.game,
       gameTicket: this.gameTicket(),
       gameQuestion: nextQuestion,
       inventory: this.inventory(),
-    });
+    };
   }
 
-  private pushEndGame(): Promise<void> {
-    return this.push(loadEndGamePage(), { gameState: this.game, gameTicket: this.gameTicket() });
-  }
-
-  /** A screen that cannot be opened leaves the player at home rather than on an answered question. */
-  private async push(page: Promise<Type<unknown>>, params: Record<string, unknown>): Promise<void> {
+  /**
+   * Builds the next question screen on this screen's stack, with what is known of it so far; its
+   * picture is fetched meanwhile. Too late, once the game has moved on, it builds nothing.
+   */
+  private prepareNextScreen(nextQuestion: Question): void {
+    const stack = this.host.nativeElement.parentElement;
+    if (this.destroyed || this.movedOn || this.nextScreen || !stack) return;
     try {
-      await this.nav.push(await page, params);
+      this.nextScreen = new PreparedScreen(
+        QuestionPage,
+        this.injector,
+        stack,
+        this.nextScreenParams(nextQuestion),
+      );
+    } catch (error) {
+      // The push builds the screen itself then.
+      console.log('the next question screen could not be built ahead', error);
+    }
+  }
+
+  /**
+   * The next question screen, or the end screen after the last question. The next question
+   * appears at once, without the page transition: the game goes on on the same screen layout.
+   */
+  private async moveOn(nextQuestion: Question): Promise<void> {
+    this.movedOn = true;
+    const delegate = this.nextScreen;
+    this.nextScreen = undefined;
+    if (!this.goesOnTo(nextQuestion)) {
+      if (this.game.currentQuestion < this.game.maxQuestions) {
+        // Without a question there is nothing to answer; the game ends with the points it has.
+        console.log('the game service handed out no question to show; the game ends here', nextQuestion);
+      }
+      await this.pushEndGame();
+      return;
+    }
+    const opened = await this.push(
+      Promise.resolve(QuestionPage),
+      this.nextScreenParams(nextQuestion),
+      delegate ? { animated: false, delegate } : { animated: false },
+    );
+    if (!opened) delegate?.discard();
+  }
+
+  private async pushEndGame(): Promise<void> {
+    await this.push(loadEndGamePage(), { gameState: this.game, gameTicket: this.gameTicket() });
+  }
+
+  /**
+   * A screen that cannot be opened leaves the player at home rather than on an answered question.
+   * Tells whether the screen was opened.
+   */
+  private async push(
+    page: Promise<Type<unknown>>,
+    params: Record<string, unknown>,
+    ...options: [PushOptions?]
+  ): Promise<boolean> {
+    try {
+      await this.nav.push(await page, params, ...options);
+      return true;
     } catch (error) {
       console.log('the next screen of the game could not be opened', error);
       await this.returnHome();
+      return false;
     }
   }
 
