@@ -10,14 +10,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
  * What `provideIonicAngular` from '@ionic/angular/provide' sets up, less what the app never uses: the
  * modal controller, which alone would bring the whole modal component into the start-up bundle, and
- * the input binding of Ionic's router outlet (the app has no router). The popover controller stays
- * for the screens that open popovers.
+ * the input binding of Ionic's router outlet (the app has no router), and the popover controller,
+ * which the two screens that open popovers provide themselves.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -29,7 +28,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): Enviro
       initialize(config);
     }),
     AngularDelegate,
-    PopoverController,
   ]);
 }
 

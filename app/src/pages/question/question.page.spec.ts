@@ -114,7 +114,8 @@ describe('QuestionPage', () => {
     });
     TestBed.overrideComponent(QuestionPage, {
       remove: { imports: [ClockPage] },
-      add: { imports: [FakeClockComponent] },
+      // The screen provides its own popover controller; the fake takes its place there.
+      add: { imports: [FakeClockComponent], providers: [{ provide: PopoverController, useValue: popovers }] },
     });
   });
 

@@ -72,6 +72,8 @@ type PushOptions = Parameters<IonNav['push']>[2];
  */
 @Component({
   selector: 'app-question',
+  // Provided here rather than at the root: the popover code then stays out of the start-up bundle.
+  providers: [PopoverController],
   templateUrl: './question.page.html',
   styleUrl: './question.page.scss',
   imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonBadge, ClockPage],

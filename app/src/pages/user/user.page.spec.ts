@@ -1,6 +1,7 @@
 import { EventEmitter } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs, PopoverController } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import type { UserRecord, WonVoucherRecord } from '@velmora/common';
 import { LocalStore, MissingKeyError, StoreKey } from '../../client/local-store';
 import { TabShell } from '../../app/navigation';
@@ -72,6 +73,10 @@ describe('UserPage', () => {
         { provide: TabShell, useValue: tabShell },
         { provide: SignOut, useValue: signOut },
       ],
+    });
+    // The screen provides its own popover controller; the fake takes its place there.
+    TestBed.overrideComponent(UserPage, {
+      add: { providers: [{ provide: PopoverController, useValue: popovers }] },
     });
   });
 

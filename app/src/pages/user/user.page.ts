@@ -33,6 +33,8 @@ type TabElement = HTMLElement & { tab: string; active: boolean };
  */
 @Component({
   selector: 'app-user',
+  // Provided here rather than at the root: the popover code then stays out of the start-up bundle.
+  providers: [PopoverController],
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
   imports: [
