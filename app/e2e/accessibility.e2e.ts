@@ -32,16 +32,33 @@ interface Finding {
   targets: string[];
 }
 
-/** Waits until Ionic's page and overlay transitions have ended; the clock's long animation does not count. */
+/**
+ * Waits until Ionic's page and overlay transitions have ended (the clock's long animation does not
+ * count) and none has begun for a few frames: a pushed screen's elements exist a frame or two before
+ * its transition starts, and axe would otherwise read its colours half faded in.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          Number(animation.effect?.getComputedTiming().endTime ?? 0) > 10_000,
-      ),
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const QUIET_FRAMES = 3;
+        const moving = () =>
+          document.querySelector('.ion-page-invisible') !== null ||
+          document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === 'running' &&
+                Number(animation.effect?.getComputedTiming().endTime ?? 0) <= 10_000,
+            );
+        let quiet = 0;
+        const frame = () => {
+          quiet = moving() ? 0 : quiet + 1;
+          if (quiet >= QUIET_FRAMES) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
   );
 }
 
