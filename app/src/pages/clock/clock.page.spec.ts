@@ -3,12 +3,19 @@ import type { MockInstance } from 'vitest';
 import { CLOCK_DURATION_MS } from '../../app/timings';
 import { ClockPage, isAnnounced, timeLeftMessage } from './clock.page';
 
-/** jsdom runs no CSS animations: the end of one is an event the test sends. */
-function animationEnd(target: Element, animationName: string): void {
-  const event = new Event('animationend', { bubbles: true });
+/** jsdom runs no CSS animations: their starts and ends are events the test sends. */
+function animationEvent(
+  type: 'animationstart' | 'animationend',
+  target: Element,
+  animationName: string,
+): void {
+  const event = new Event(type, { bubbles: true });
   Object.defineProperty(event, 'animationName', { value: animationName });
   target.dispatchEvent(event);
 }
+
+const animationEnd = (target: Element, animationName: string) =>
+  animationEvent('animationend', target, animationName);
 
 describe('ClockPage', () => {
   let fixture: ComponentFixture<ClockPage>;
@@ -109,6 +116,7 @@ describe('ClockPage', () => {
     let shown = true;
     part('.minutes-container').getAnimations = () => (shown ? [minutes as unknown as Animation] : []);
     part('.face-bckrd').getAnimations = () => (shown ? [background as unknown as Animation] : []);
+    animationEvent('animationstart', part('.minutes-container'), 'clock-minutes');
     return {
       minutes,
       background,
@@ -126,11 +134,12 @@ describe('ClockPage', () => {
       hide() {
         shown = false;
       },
-      /** Shown again, the browser starts both animations afresh. */
+      /** Shown again, the browser starts both animations afresh, and says so. */
       showAgain() {
         shown = true;
         minutes.currentTime = 0;
         background.currentTime = 0;
+        animationEvent('animationstart', part('.minutes-container'), 'clock-minutes');
       },
     };
   }
@@ -180,10 +189,9 @@ describe('ClockPage', () => {
       animations.hide();
       await animations.pass(3_000);
       animations.showAgain();
-      await animations.pass(250);
-      // 4 s, then 2 s, then 3 s hidden, then one look: 15 s of pause do not count.
-      expect(animations.minutes.currentTime).toBe(9_250);
-      expect(animations.background.currentTime).toBe(9_250);
+      // 4 s, then 2 s, then 3 s hidden: 15 s of pause do not count.
+      expect(animations.minutes.currentTime).toBe(9_000);
+      expect(animations.background.currentTime).toBe(9_000);
     });
 
     it('moves a clock whose time ran out while hidden to its end', async () => {
@@ -192,16 +200,21 @@ describe('ClockPage', () => {
       animations.hide();
       await animations.pass(15_000);
       animations.showAgain();
-      await animations.pass(250);
       expect(animations.minutes.currentTime).toBe(CLOCK_DURATION_MS);
     });
 
-    it('leaves animations alone that keep their place', async () => {
+    it('puts a paused clock shown again back where its pause holds it, and looks at nothing while paused', async () => {
       const animations = fakeAnimations();
+      await animations.pass(6_000);
+      clock.stopClock();
+      const looks = vi.spyOn(part('.minutes-container'), 'getAnimations');
       await animations.pass(5_000);
-      animations.minutes.currentTime = 4_500;
-      await vi.advanceTimersByTimeAsync(250);
-      expect(animations.minutes.currentTime).toBe(4_500);
+      expect(looks).not.toHaveBeenCalled();
+      animations.hide();
+      await animations.pass(1_000);
+      animations.showAgain();
+      expect(animations.minutes.currentTime).toBe(6_000);
+      expect(animations.background.currentTime).toBe(6_000);
     });
   });
 });

@@ -14,11 +14,8 @@ export type ClockState = 'running' | 'paused';
 /** The minutes container's keyframes; the style encapsulation may put a prefix before the name. */
 const MINUTES_ANIMATION = /(^|_)clock-minutes$/;
 
-/** How often the animations are looked at: for the spoken time left, and to keep their place. */
+/** How often a running clock looks at its animation for the spoken time left. */
 const WATCH_MS = 250;
-
-/** An animation further behind the time it has run than this was started afresh by the browser. */
-const RESTART_TOLERANCE_MS = 1000;
 
 /** Whole seconds left that are announced: every ten seconds after the start, and each of the last five. */
 export function isAnnounced(secondsLeft: number, durationMs: number): boolean {
@@ -35,8 +32,10 @@ export function timeLeftMessage(secondsLeft: number): string {
  * minutes container's animation is the time-out, reported once through `callback`.
  *
  * A browser starts CSS animations afresh when their element is shown again after being hidden, as
- * on a switch to another tab and back. The clock therefore remembers how long it has run and puts
- * both animations back in their place, so that leaving the screen for a moment wins no time.
+ * on a switch to another tab and back. The clock therefore remembers how long it has run and, when
+ * its animations start again, puts both back in their place, so that leaving the screen for a
+ * moment wins no time. A paused clock, such as the one of a question already answered, looks at
+ * nothing until it runs again.
  */
 @Component({
   selector: 'app-clock',
@@ -55,6 +54,9 @@ export class ClockPage implements OnDestroy {
   private readonly faceBackground = viewChild.required<ElementRef<HTMLElement>>('faceBackground');
   private readonly minutesContainer = viewChild.required<ElementRef<HTMLElement>>('minutesContainer');
   private ended = false;
+  private drawn = false;
+  /** Whether the animations have started once; any later start is a restart by the browser. */
+  private started = false;
   /** Time run before the latest start, and when that start was; null while paused or not yet shown. */
   private runBeforeMs = 0;
   private runningSince: number | null = null;
@@ -64,8 +66,8 @@ export class ClockPage implements OnDestroy {
   constructor() {
     // The animations start when the clock is first drawn.
     afterNextRender(() => {
-      if (this.clockState() === 'running') this.runningSince = Date.now();
-      this.watchTimer = setInterval(() => this.watch(), WATCH_MS);
+      this.drawn = true;
+      if (this.clockState() === 'running') this.run();
     });
   }
 
@@ -80,7 +82,7 @@ export class ClockPage implements OnDestroy {
   startClock(): void {
     if (this.clockState() === 'running') return;
     this.clockState.set('running');
-    if (this.watchTimer !== undefined) this.runningSince = Date.now();
+    if (this.drawn) this.run();
   }
 
   stopClock(): void {
@@ -88,6 +90,7 @@ export class ClockPage implements OnDestroy {
     this.clockState.set('paused');
     this.runBeforeMs = this.runMs();
     this.runningSince = null;
+    clearInterval(this.watchTimer);
   }
 
   toggleClock(): void {
@@ -95,9 +98,16 @@ export class ClockPage implements OnDestroy {
     else this.startClock();
   }
 
+  /** A start of the minutes container's own animation: after the first, the browser started both afresh. */
+  protected minutesStarted(event: AnimationEvent): void {
+    if (!isMinutesAnimation(event)) return;
+    if (this.started) this.putAnimationsInPlace();
+    this.started = true;
+  }
+
   /** The end of the minutes container's own animation, not of one that bubbles up from inside it. */
   protected minutesEnded(event: AnimationEvent): void {
-    if (event.target !== event.currentTarget || !MINUTES_ANIMATION.test(event.animationName)) return;
+    if (!isMinutesAnimation(event)) return;
     if (this.ended) return;
     this.ended = true;
     clearInterval(this.watchTimer);
@@ -109,18 +119,24 @@ export class ClockPage implements OnDestroy {
     return this.runBeforeMs + (this.runningSince === null ? 0 : Date.now() - this.runningSince);
   }
 
-  private watch(): void {
+  private run(): void {
+    this.runningSince = Date.now();
+    clearInterval(this.watchTimer);
+    if (!this.ended) this.watchTimer = setInterval(() => this.announceTimeLeft(), WATCH_MS);
+  }
+
+  private putAnimationsInPlace(): void {
+    const run = Math.min(this.runMs(), this.durationMs);
+    for (const element of [this.minutesContainer(), this.faceBackground()]) {
+      for (const animation of element.nativeElement.getAnimations?.() ?? []) animation.currentTime = run;
+    }
+  }
+
+  private announceTimeLeft(): void {
     const [minutes] = this.minutesContainer().nativeElement.getAnimations?.() ?? [];
     // Nothing runs while the clock is hidden.
     if (minutes === undefined || typeof minutes.currentTime !== 'number') return;
-    let elapsed = minutes.currentTime;
-    const run = Math.min(this.runMs(), this.durationMs);
-    if (run - elapsed > RESTART_TOLERANCE_MS) {
-      const [background] = this.faceBackground().nativeElement.getAnimations?.() ?? [];
-      for (const animation of [minutes, background]) if (animation) animation.currentTime = run;
-      elapsed = run;
-    }
-    if (this.clockState() === 'running') this.announce(Math.ceil((this.durationMs - elapsed) / 1000));
+    this.announce(Math.ceil((this.durationMs - minutes.currentTime) / 1000));
   }
 
   private announce(secondsLeft: number): void {
@@ -128,4 +144,8 @@ export class ClockPage implements OnDestroy {
     this.lastAnnounced = secondsLeft;
     this.announcement.set(timeLeftMessage(secondsLeft));
   }
+}
+
+function isMinutesAnimation(event: AnimationEvent): boolean {
+  return event.target === event.currentTarget && MINUTES_ANIMATION.test(event.animationName);
 }
