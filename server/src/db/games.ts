@@ -11,6 +11,17 @@ export type NewCoupon = Selectable<CouponsTable>;
 export const LIFELINES = ['fiftyfifty', 'timeboost', 'peoplechoice', 'skip'] as const;
 export type Lifeline = (typeof LIFELINES)[number];
 
+/** What a question's lifelines and its answer change of it. */
+export const QUESTION_CHANGE_COLUMNS = [
+  'boosts',
+  'answered_at',
+  'points',
+  'skipped',
+  'fifty_kept',
+  'audience_used',
+] as const;
+export type QuestionChanges = Partial<Pick<GameQuestion, (typeof QUESTION_CHANGE_COLUMNS)[number]>>;
+
 /** Every column of a question, in the table's order. */
 export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
   'game_id',
@@ -22,24 +33,8 @@ export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
   'answers',
   'correct_index',
   'handed_out_at',
-  'boosts',
-  'answered_at',
-  'points',
-  'skipped',
-  'fifty_kept',
-  'audience_used',
+  ...QUESTION_CHANGE_COLUMNS,
 ];
-
-/** What a question's lifelines and its answer change of it. */
-export const QUESTION_CHANGE_COLUMNS = [
-  'boosts',
-  'answered_at',
-  'points',
-  'skipped',
-  'fifty_kept',
-  'audience_used',
-] as const;
-export type QuestionChanges = Partial<Pick<GameQuestion, (typeof QUESTION_CHANGE_COLUMNS)[number]>>;
 
 /** Where a game stands after a step. */
 export interface GameProgress {
