@@ -252,9 +252,11 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
       if (this.pickedAnswer !== null) this.appendClass(this.pickedAnswer, 'wrong-answer');
       if (correct !== undefined && correct !== -1) this.appendClass(correct, 'correct-answer-over-default');
     }
-    // Drawn in this task, so that the next frame shows the marks: left to the scheduled render,
-    // they could wait for the frame after it.
+    // Drawn and laid out in this task, before the frame that is to show the marks is due: left to
+    // the scheduled render they could wait for the frame after it, and that frame would start with
+    // their layout.
     this.changes.detectChanges();
+    this.host.nativeElement.getBoundingClientRect();
     if (this.goesOnTo(nextQuestion)) {
       // Built once the marks have been painted, so that building it does not hold them back.
       requestAnimationFrame(() => this.later(0, () => this.prepareNextScreen(nextQuestion)));
@@ -473,14 +475,15 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
   }
 
   /**
-   * The next question screen, or the end screen after the last question. The next question
-   * appears at once, without the page transition: the game goes on on the same screen layout.
+   * The next question screen, or the end screen after the last question. The next question takes
+   * the place of this one at once, without the page transition: the layout stays the same.
    */
   private async moveOn(nextQuestion: Question): Promise<void> {
     this.movedOn = true;
     const delegate = this.nextScreen;
     this.nextScreen = undefined;
     if (!this.goesOnTo(nextQuestion)) {
+      delegate?.discard();
       if (this.game.currentQuestion < this.game.maxQuestions) {
         // Without a question there is nothing to answer; the game ends with the points it has.
         console.log('the game service handed out no question to show; the game ends here', nextQuestion);
