@@ -10,8 +10,8 @@ import { once } from 'node:events';
 import { userInfo } from 'node:os';
 import pg from 'pg';
 import { parse as parseConnectionString } from 'pg-connection-string';
-import { BANK_FILE, loadRightAnswers } from './bank.mjs';
-import { loadFloor, loadService } from './load.mjs';
+import { BANK_FILE } from './bank.mjs';
+import { GENERATORS, loadFloor, loadService } from './load.mjs';
 import { BENCH_DIR, TMP_DIR } from './paths.mjs';
 import { createPlayers } from './players.mjs';
 import { startService } from './service.mjs';
@@ -35,8 +35,7 @@ async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
   });
   try {
     const players = await createPlayers(service.url, outbox, LOAD_PLAYERS, `load-${name}`);
-    const rightAnswer = await loadRightAnswers();
-    const load = { url: service.url, players, rightAnswer, warmupMs: WARMUP_MS };
+    const load = { url: service.url, players, warmupMs: WARMUP_MS };
     const flatOut = await loadService({ ...load, durationMs: LOAD_MS });
     const atAppPace = await loadService({ ...load, durationMs: PACED_LOAD_MS, paced: true });
     return { flatOut, atAppPace };
@@ -105,6 +104,7 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
   const notes = [
     `SQLite flat out: ${sqlite.flatOut.games} whole games, ${sqlite.flatOut.errors} errors; floor: ${floor.errors} errors`,
     `SQLite at the app's pace: ${sqlite.atAppPace.rps.toFixed(0)} answers/s, ${sqlite.atAppPace.errors} errors`,
+    `both loads come from ${GENERATORS} generator threads, each with its share of the ${LOAD_PLAYERS} players or clients`,
     `flat out, ${LOAD_PLAYERS} players keep ${LOAD_PLAYERS} answers in flight, so its latency is ${LOAD_PLAYERS} / rps (Little's law)`,
   ];
   const postgres = process.env.TEST_DATABASE_URL;
