@@ -1,6 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, Directive, Input, Type } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  ElementRef,
+  Input,
+  Type,
+  inject,
+} from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, Platform } from '@ionic/angular';
 import { LocalStore, MissingKeyError, StoreKey } from '../client/local-store';
@@ -45,15 +53,37 @@ let events: string[];
 let app: MyApp | undefined;
 const screenName = (screen: unknown) => (screen as Type<unknown> | undefined)?.name ?? 'none';
 
-/** Stands in for the toolkit's navigation: notes every root it is given. */
+/**
+ * Stands in for the toolkit's navigation: notes every root it is given and, as the toolkit does,
+ * builds the screen at once and keeps it invisible (the tab shell with its tabs, still empty).
+ */
 // eslint-disable-next-line @angular-eslint/directive-selector -- takes the place of the toolkit's element
 @Directive({ selector: 'ion-nav', providers: [{ provide: IonNav, useExisting: FakeNav }] })
 class FakeNav {
   static roots: unknown[] = [];
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   @Input() set root(screen: unknown) {
     FakeNav.roots.push(screen);
+    if (screen === undefined) return;
+    const built = invisibleScreen(screen === TabsPage ? 'tab shell' : 'sign-in screen');
+    if (screen === TabsPage) built.append(document.createElement('ion-tabs'));
+    this.host.append(built);
   }
 }
+
+function invisibleScreen(name: string): HTMLElement {
+  const screen = document.createElement('div');
+  screen.className = 'ion-page ion-page-invisible';
+  screen.dataset['screen'] = name;
+  return screen;
+}
+
+/** The screens inside the root navigation that are still invisible, by name. */
+const invisibleScreens = (fixture: ComponentFixture<MyApp>) =>
+  Array.from(
+    (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-nav .ion-page-invisible'),
+    (screen) => screen.dataset['screen'],
+  );
 
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- takes the place of the toolkit's element
@@ -233,6 +263,27 @@ describe('MyApp start-up', () => {
     expect([...store.writes].sort()).toEqual([...written].sort());
     for (const key of CACHE_KEYS) expect(store.values.get(key)).toEqual(after[key as keyof typeof after]);
   });
+
+  it.each([
+    { name: 'the sign-in screen is shown at once', stored: {}, root: LoginPage, invisible: [] },
+    {
+      name: 'the tab shell is left for the navigation to show with its tabs',
+      stored: { user: {} },
+      root: TabsPage,
+      invisible: ['tab shell'],
+    },
+  ])(
+    'hands the first screen to the root navigation in the task that ends start-up: $name',
+    async ({ stored, root, invisible }) => {
+      const fixture = launch(stored);
+      // Only promise steps run here: no timer, no animation frame, no rendering the app schedules.
+      await splashHidden;
+      expect(FakeNav.roots.filter((screen) => screen !== undefined)).toEqual([root]);
+      expect(invisibleScreens(fixture)).toEqual(invisible);
+      await fixture.whenStable();
+      expectOrderlyEnd(root);
+    },
+  );
 
   it('with the service unreachable, chooses the first screen only once all four requests have failed', async () => {
     const fixture = launch({ ZVtoken: 't', ...OLD });

@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
+  ElementRef,
   Type,
   afterNextRender,
   inject,
@@ -14,7 +16,7 @@ import { DataRequests } from '../client/data-requests';
 import { LocalStore, StoreKey } from '../client/local-store';
 import { LoginPage } from '../pages/login/login.page';
 import { SplashScreenService, StatusBarService } from '../platform/device-chrome';
-import { AppNavigation } from './navigation';
+import { AppNavigation, revealFirstScreen } from './navigation';
 import { loadTabsPage } from './screen-loaders';
 
 /**
@@ -34,8 +36,10 @@ export class MyApp {
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly navigation = inject(AppNavigation);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   private readonly rootNav = viewChild.required(IonNav);
+  private readonly rootNavElement = viewChild.required(IonNav, { read: ElementRef<HTMLElement> });
   private readonly firstScreen = signal<Type<unknown> | undefined>(undefined);
   /** The first screen of the root navigation: unset while start-up runs, set once when it ends. */
   readonly rootPage = this.firstScreen.asReadonly();
@@ -59,6 +63,10 @@ export class MyApp {
       this.initText(),
     ]);
     this.firstScreen.set(firstScreen);
+    // The root navigation gets its first screen in this task, not at the next scheduled rendering,
+    // which waits for an animation frame; the navigation builds the screen at once.
+    this.changeDetector.detectChanges();
+    revealFirstScreen(this.rootNavElement().nativeElement);
     this.statusBar.styleDefault().catch((error: unknown) => console.log('status bar', error));
     this.splashScreen.hide().catch((error: unknown) => console.log('splash screen', error));
   }
