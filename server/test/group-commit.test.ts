@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../src/db/connect';
 import { ConnectionTurns } from '../src/db/connection-turns';
-import { GroupCommit } from '../src/db/group-commit';
+import { GroupCommit, type StepLedger } from '../src/db/group-commit';
 
 /**
  * Group commit on a SQLite file of its own: a table of parents, and children whose foreign key is
@@ -16,7 +16,8 @@ let folder: string;
 let file: string;
 let connection: SqliteConnection;
 let observer: SQLite.Database;
-let writes: number;
+/** The steps' writes, and each end of a transaction as the group told it: true for a commit. */
+let ledger: { -readonly [K in keyof StepLedger]: StepLedger[K] } & { settlements: boolean[] };
 let failures: unknown[];
 let groups: GroupCommit;
 
@@ -31,13 +32,15 @@ beforeEach(async () => {
       parent TEXT REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED)`);
   connection = { database, turns: new ConnectionTurns() };
   observer = new SQLite(file, { readonly: true });
-  writes = 0;
+  ledger = {
+    writes: 0,
+    settlements: [],
+    settled(committed) {
+      this.settlements.push(committed);
+    },
+  };
   failures = [];
-  groups = new GroupCommit(
-    connection,
-    () => writes,
-    (error) => failures.push(error),
-  );
+  groups = new GroupCommit(connection, ledger, (error) => failures.push(error));
 });
 
 afterEach(async () => {
@@ -47,7 +50,7 @@ afterEach(async () => {
 });
 
 const insertParent = (id: string) => {
-  writes += 1;
+  ledger.writes += 1;
   connection.database.prepare('INSERT INTO parents (id) VALUES (?)').run(id);
 };
 const committedParents = () =>
@@ -100,6 +103,7 @@ describe('group commit', () => {
     expect(seenWhileRunning).toEqual([[], [], []]);
     expect(outcomes).toEqual(['a', 'b', 'c'].map((value) => ({ value, committed: ['a', 'b', 'c'] })));
     expect([...runs.values()]).toEqual([1, 1, 1]);
+    expect(ledger.settlements).toEqual([true]);
     expect(failures).toEqual([]);
   });
 
@@ -115,6 +119,7 @@ describe('group commit', () => {
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(committedParents()).toEqual(['a', 'c']);
     expect([...runs.values()]).toEqual([1, 1]);
+    expect(ledger.settlements).toEqual([true]);
   });
 
   it('rolls the group back when a step fails after writing, and runs the other steps again on their own', async () => {
@@ -136,6 +141,8 @@ describe('group commit', () => {
         ['c', 1],
       ]),
     );
+    // The group rolled back; then a committed alone, the faulty step rolled back, c committed.
+    expect(ledger.settlements).toEqual([false, true, false, true]);
     expect(failures).toEqual([]);
   });
 
@@ -144,7 +151,7 @@ describe('group commit', () => {
     const results = await Promise.allSettled([
       groups.run(parentStep('a', runs)),
       groups.run(async () => {
-        writes += 1;
+        ledger.writes += 1;
         connection.database
           .prepare('INSERT INTO children (id, parent) VALUES (?, ?)')
           .run('orphan', 'nobody');
@@ -157,6 +164,7 @@ describe('group commit', () => {
     });
     expect(committedParents()).toEqual(['a']);
     expect(runs.get('a')).toBe(2);
+    expect(ledger.settlements).toEqual([false, true, false]);
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
     expect(connection.database.inTransaction).toBe(false);
@@ -169,9 +177,9 @@ describe('group commit', () => {
       order.push('step');
     });
     const other = connection.turns.run(() => {
-      order.push(`other sees ${committedParents().join(',')}`);
+      order.push(`other sees ${committedParents().join(',')}, settled ${ledger.settlements.join(',')}`);
     });
     await Promise.all([step, other]);
-    expect(order).toEqual(['step', 'other sees a']);
+    expect(order).toEqual(['step', 'other sees a, settled true']);
   });
 });

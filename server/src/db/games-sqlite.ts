@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import type { Voucher } from './catalogue';
 import type { SqliteConnection } from './connect';
-import { GroupCommit } from './group-commit';
+import { GameStates, type GameState } from './game-states';
+import { GroupCommit, type StepLedger } from './group-commit';
 import {
   LIFELINES,
   QUESTION_CHANGE_COLUMNS,
@@ -28,6 +29,8 @@ function insertSql(table: string, columns: readonly string[]): string {
 /**
  * The game store on SQLite: prepared statements, run synchronously on the process's one
  * connection. Steps run one after another, in groups that share a transaction (GroupCommit).
+ * What a step reads first of its game comes from the states of recent games (GameStates) once
+ * the game was read or started here.
  */
 export class SqliteGameStore implements GameStore {
   private readonly insertGame: SQLite.Statement<[NewGame]>;
@@ -38,14 +41,14 @@ export class SqliteGameStore implements GameStore {
   constructor(
     private readonly connection: SqliteConnection,
     onGroupFailure: (error: unknown) => void,
+    private readonly states = new GameStates(),
   ) {
     const { database } = connection;
     this.insertGame = database.prepare(
       insertSql('games', ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at']),
     );
-    const trx = new SqliteGameTransaction(database);
-    this.trx = trx;
-    this.groups = new GroupCommit(connection, () => trx.writes, onGroupFailure);
+    this.trx = new SqliteGameTransaction(database, states);
+    this.groups = new GroupCommit(connection, this.trx, onGroupFailure);
   }
 
   /**
@@ -57,17 +60,27 @@ export class SqliteGameStore implements GameStore {
   }
 
   async create(game: NewGame): Promise<void> {
-    await this.connection.turns.run(() => this.insertGame.run(game));
+    await this.connection.turns.run(() => {
+      this.insertGame.run(game);
+      // Committed on its own: the new game as its row now stands, with the columns' defaults.
+      const state: GameState = {
+        game: { ...game, score: 0, position: 0 },
+        questions: new Map(),
+        keys: new Set(),
+        replies: new Map(),
+      };
+      this.states.put(game.id, state, false);
+    });
   }
 }
 
-class SqliteGameTransaction implements GameTransaction {
+class SqliteGameTransaction implements GameTransaction, StepLedger {
   /** Statements so far that changed rows. */
   writes = 0;
   private readonly gameById: SQLite.Statement<[string], Game>;
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
   private readonly keysOfGame: SQLite.Statement<[string], string>;
-  private readonly replyOfKey: SQLite.Statement<[string, string], string>;
+  private readonly repliesOfGame: SQLite.Statement<[string], { idempotency_key: string; reply: string }>;
   private readonly insertReply: SQLite.Statement<[string, string, string]>;
   private readonly insertQuestion: SQLite.Statement<[GameQuestion]>;
   private readonly questionUpdates = new Map<string, SQLite.Statement<[Record<string, unknown>]>>();
@@ -82,16 +95,17 @@ class SqliteGameTransaction implements GameTransaction {
   private readonly forgetLevel: SQLite.Statement<[string, number]>;
   private readonly insertSeen: SQLite.Statement<[string, string, number]>;
 
-  constructor(private readonly database: SQLite.Database) {
+  constructor(
+    private readonly database: SQLite.Database,
+    private readonly states: GameStates,
+  ) {
     const prepare = database.prepare.bind(database);
     this.gameById = prepare('SELECT * FROM games WHERE id = ?');
     this.questionAt = prepare('SELECT * FROM game_questions WHERE game_id = ? AND position = ?');
     this.keysOfGame = prepare<[string], string>(
       'SELECT question_key FROM game_questions WHERE game_id = ?',
     ).pluck();
-    this.replyOfKey = prepare<[string, string], string>(
-      'SELECT reply FROM game_replies WHERE game_id = ? AND idempotency_key = ?',
-    ).pluck();
+    this.repliesOfGame = prepare('SELECT idempotency_key, reply FROM game_replies WHERE game_id = ?');
     this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
     this.insertQuestion = prepare(insertSql('game_questions', QUESTION_COLUMNS));
     this.progress = prepare(
@@ -133,37 +147,59 @@ class SqliteGameTransaction implements GameTransaction {
     );
   }
 
+  /** Ends the transaction for the states of the games it read or changed. */
+  settled(committed: boolean): void {
+    this.states.settled(committed);
+  }
+
   // SQLite's steps run one after another: reading the game is locking it.
   async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
-    const game = this.gameById.get(id);
-    if (game === undefined) return undefined;
+    const state = this.stateOf(id);
+    if (state === undefined) return undefined;
+    const { game } = state;
     return {
       game,
-      current: game.position === 0 ? undefined : this.questionAt.get(id, game.position),
-      storedReply: idempotencyKey === undefined ? undefined : this.replyOfKey.get(id, idempotencyKey),
+      current: game.position === 0 ? undefined : this.questionOf(state, game.position),
+      storedReply: idempotencyKey === undefined ? undefined : state.replies.get(idempotencyKey),
     };
   }
 
   async questionKeys(gameId: string): Promise<Set<string>> {
-    return new Set(this.keysOfGame.all(gameId));
+    return new Set(this.keysOf(gameId));
   }
 
   async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
     this.write(this.insertReply, gameId, idempotencyKey, reply);
+    this.states.update(gameId, (state) => void state.replies.set(idempotencyKey, reply));
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
     this.write(this.insertQuestion, question);
+    this.states.update(question.game_id, (state) => {
+      state.questions.set(question.position, question);
+      state.keys.add(question.question_key);
+    });
   }
 
   async updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void> {
     const columns = Object.keys(changes);
     if (columns.length === 0) return;
     this.write(this.questionUpdate(columns), { ...changes, game_id: gameId, position });
+    this.states.update(gameId, (state) => {
+      const question = state.questions.get(position);
+      if (question !== undefined) state.questions.set(position, { ...question, ...changes });
+    });
   }
 
   async saveProgress(gameId: string, progress: GameProgress): Promise<void> {
     this.write(this.progress, { ...progress, id: gameId });
+    this.states.update(gameId, (state) => {
+      state.game = { ...state.game, ...progress };
+      // Only the question at the game's position is read again.
+      for (const position of state.questions.keys()) {
+        if (position < progress.position) state.questions.delete(position);
+      }
+    });
   }
 
   async addPlayerPoints(userId: string, points: number, cashCents: number): Promise<void> {
@@ -195,7 +231,7 @@ class SqliteGameTransaction implements GameTransaction {
     questionKeys: readonly string[],
   ): Promise<string | undefined> {
     // One lookup per candidate until a fresh one: the first is fresh for most players.
-    const inGame = new Set(this.keysOfGame.all(gameId));
+    const inGame = this.keysOf(gameId);
     return questionKeys.find((key) => !inGame.has(key) && this.seenKey.get(userId, key) === undefined);
   }
 
@@ -209,6 +245,33 @@ class SqliteGameTransaction implements GameTransaction {
 
   async markSeen(userId: string, questionKey: string, level: number): Promise<void> {
     this.write(this.insertSeen, userId, questionKey, level);
+  }
+
+  /** The game's state as its rows stand in this transaction; undefined when there is no such game. */
+  private stateOf(id: string): GameState | undefined {
+    const kept = this.states.get(id, true);
+    if (kept !== undefined) return kept;
+    const game = this.gameById.get(id);
+    if (game === undefined) return undefined;
+    const questions = new Map<number, GameQuestion>();
+    const current = game.position === 0 ? undefined : this.questionAt.get(id, game.position);
+    if (current !== undefined) questions.set(current.position, current);
+    const replies = new Map(this.repliesOfGame.all(id).map((row) => [row.idempotency_key, row.reply]));
+    const state = { game, questions, keys: new Set(this.keysOfGame.all(id)), replies };
+    this.states.put(id, state, true);
+    return state;
+  }
+
+  private questionOf(state: GameState, position: number): GameQuestion | undefined {
+    const kept = state.questions.get(position);
+    if (kept !== undefined) return kept;
+    const question = this.questionAt.get(state.game.id, position);
+    if (question !== undefined) state.questions.set(position, question);
+    return question;
+  }
+
+  private keysOf(gameId: string): ReadonlySet<string> {
+    return this.states.get(gameId, true)?.keys ?? new Set(this.keysOfGame.all(gameId));
   }
 
   private write<P extends unknown[]>(statement: SQLite.Statement<P>, ...params: P): SQLite.RunResult {

@@ -4,6 +4,14 @@ import { ConnectionTurns } from './connection-turns';
 
 type Outcome<T> = { value: T } | { error: unknown };
 
+/** What the steps' own statements tell the group, and hear from it when their transaction ends. */
+export interface StepLedger {
+  /** Statements so far that changed rows. */
+  readonly writes: number;
+  /** The transaction ended, committed or rolled back; called before anything else takes the connection. */
+  settled(committed: boolean): void;
+}
+
 /** Steps that share one transaction. */
 class Group {
   /** The group's steps run one at a time, in the order they came. */
@@ -39,13 +47,10 @@ export class GroupCommit {
   private open: Group | undefined;
   private opening: Promise<Group> | undefined;
 
-  /**
-   * `writes` counts the statements so far that changed rows; `onFailure` hears why a group could not
-   * commit, since its steps may well succeed on their own.
-   */
+  /** `onFailure` hears why a group could not commit, since its steps may well succeed on their own. */
   constructor(
     private readonly connection: SqliteConnection,
-    private readonly writes: () => number,
+    private readonly ledger: StepLedger,
     private readonly onFailure: (error: unknown) => void,
   ) {
     // IMMEDIATE takes the write lock at once: another process on the file (the operator's
@@ -68,11 +73,11 @@ export class GroupCommit {
     try {
       // A spoiled group rolls back; its steps run again on their own.
       if (group.spoiled) return { error: undefined };
-      const writesBefore = this.writes();
+      const writesBefore = this.ledger.writes;
       try {
         return { value: await step() };
       } catch (error) {
-        if (this.writes() !== writesBefore) group.spoiled = true;
+        if (this.ledger.writes !== writesBefore) group.spoiled = true;
         return { error };
       }
     } finally {
@@ -110,6 +115,7 @@ export class GroupCommit {
       this.onFailure(error);
     } finally {
       if (this.connection.database.inTransaction) this.rollback.run();
+      this.ledger.settled(committed);
       group.steps.pass();
       this.connection.turns.pass();
       group.settle(committed);
@@ -123,9 +129,11 @@ export class GroupCommit {
       try {
         const value = await step();
         this.commit.run();
+        this.ledger.settled(true);
         return value;
       } catch (error) {
         if (this.connection.database.inTransaction) this.rollback.run();
+        this.ledger.settled(false);
         throw error;
       }
     });
