@@ -82,10 +82,15 @@ function question(gameId: string, position: number): GameQuestion {
   };
 }
 
+/** Idempotency keys whose stored replies the views look up. */
+const FIRST_KEY = 'key-of-first-question';
+const ANSWER_KEY = 'key-of-answer-1';
+
 /** What a step reads first of the game, and the game's question keys, through `through`. */
 async function view(through: SqliteGameStore, gameId: string, idempotencyKey: string) {
   return through.inTransaction(async (trx) => ({
     locked: await trx.lockGame(gameId, idempotencyKey),
+    replyToFirst: (await trx.lockGame(gameId, FIRST_KEY))?.storedReply,
     keys: [...(await trx.questionKeys(gameId))].sort(),
     fresh: await trx.firstFresh('player-b', gameId, ['key-1', 'key-2', 'key-3']),
   }));
@@ -95,7 +100,7 @@ async function view(through: SqliteGameStore, gameId: string, idempotencyKey: st
 const rowsView = (gameId: string, idempotencyKey: string) =>
   view(new SqliteGameStore(connection, (error) => groupFailures.push(error)), gameId, idempotencyKey);
 
-async function expectKeptAsTheRows(gameId: string, idempotencyKey = 'key-of-answer-1') {
+async function expectKeptAsTheRows(gameId: string, idempotencyKey = ANSWER_KEY) {
   const kept = await view(store, gameId, idempotencyKey);
   expect(kept).toEqual(await rowsView(gameId, idempotencyKey));
   return kept;
@@ -106,13 +111,14 @@ type Step = (trx: GameTransaction, gameId: string) => Promise<void>;
 const handOutFirst: Step = async (trx, gameId) => {
   await trx.addQuestion(question(gameId, 1));
   await trx.saveProgress(gameId, { position: 1, score: 0, status: 'open' });
+  await trx.storeReply(gameId, FIRST_KEY, '{"question":"Ερώτηση 1;"}');
 };
 const boostFirst: Step = (trx, gameId) => trx.updateQuestion(gameId, 1, { boosts: 1 });
 const answerFirst: Step = async (trx, gameId) => {
   await trx.updateQuestion(gameId, 1, { points: 20, answered_at: 1500 });
   await trx.addQuestion(question(gameId, 2));
   await trx.saveProgress(gameId, { position: 2, score: 20, status: 'open' });
-  await trx.storeReply(gameId, 'key-of-answer-1', '{"question":"Ερώτηση 2;"}');
+  await trx.storeReply(gameId, ANSWER_KEY, '{"question":"Ερώτηση 2;"}', 1);
 };
 const loseSecond: Step = async (trx, gameId) => {
   await trx.updateQuestion(gameId, 2, { points: 0, answered_at: 1600 });
@@ -140,6 +146,13 @@ describe('the states of recent games on SQLite', () => {
       current: { position: 2, points: 0 },
       storedReply: '{"question":"Ερώτηση 2;"}',
     });
+    expect(end.replyToFirst).toBe('{"question":"Ερώτηση 1;"}');
+    // The reply to the answer lies in the answered question's row; the other one in game_replies.
+    const keysIn = (query: string) => connection.database.prepare(query).pluck().all(gameId);
+    expect(keysIn('SELECT idempotency_key FROM game_replies WHERE game_id = ?')).toEqual([FIRST_KEY]);
+    expect(
+      keysIn('SELECT reply_key FROM game_questions WHERE game_id = ? AND reply_key IS NOT NULL'),
+    ).toEqual([ANSWER_KEY]);
     expect(end.keys).toEqual(['key-1', 'key-2']);
     expect(end.fresh).toBe('key-3');
   });
@@ -154,7 +167,8 @@ describe('the states of recent games on SQLite', () => {
       'the new position',
       async (trx, gameId) => trx.saveProgress(gameId, { position: 2, score: 20, status: 'open' }),
     ],
-    ['the stored reply', (trx, gameId) => trx.storeReply(gameId, 'key-of-answer-1', '{"won":false}')],
+    ['the reply to an answer', (trx, gameId) => trx.storeReply(gameId, ANSWER_KEY, '{"won":false}', 1)],
+    ['a reply to no answer', (trx, gameId) => trx.storeReply(gameId, 'another-key', '{"won":false}')],
     ['the next question', (trx, gameId) => trx.addQuestion(question(gameId, 2))],
     ['the lifeline', boostFirst],
   ])(
@@ -175,6 +189,7 @@ describe('the states of recent games on SQLite', () => {
       const kept = await expectKeptAsTheRows(failing);
       expect(kept.locked).toMatchObject({ game: { position: 1, score: 0 }, current: { boosts: 0 } });
       expect(kept.locked?.storedReply).toBeUndefined();
+      expect((await view(store, failing, 'another-key')).locked?.storedReply).toBeUndefined();
       expect(kept.keys).toEqual(['key-1']);
       expect((await expectKeptAsTheRows(other)).locked).toMatchObject({
         game: { position: 1 },

@@ -8,7 +8,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import * as initial from '../src/db/migrations/001-initial';
 import type { Database } from '../src/db/schema';
 
-/** The SQLite rebuild of the game tables, on a file that holds games from before it. */
+/** The SQLite migrations of the game tables, on a file that holds games from before them. */
 
 let folder: string;
 let handle: DatabaseHandle;
@@ -113,14 +113,25 @@ async function contents(db: Kysely<Database>) {
   return Promise.all(TABLES.map((table) => db.selectFrom(table).selectAll().execute()));
 }
 
-it('rebuilds the game tables in key order on SQLite, keeping their rows, indexes and cascades', async () => {
+it('rebuild the game tables in key order on SQLite, keeping their rows, indexes and cascades', async () => {
   const { db } = handle;
   await fillAtFirstSchema(db);
   const before = await contents(db);
 
-  expect(await migrateToLatest(db, 'sqlite')).toEqual(['002-clustered-game-tables']);
+  expect(await migrateToLatest(db, 'sqlite')).toEqual([
+    '002-clustered-game-tables',
+    '003-replies-with-answers',
+  ]);
 
-  expect(await contents(db)).toEqual(before);
+  // The questions gain the columns of the replies kept with their answers, empty.
+  const [games, questions, replies, seen] = before;
+  const emptyReply = { reply_key: null, reply: null };
+  expect(await contents(db)).toEqual([
+    games,
+    questions?.map((question) => ({ ...question, ...emptyReply })),
+    replies,
+    seen,
+  ]);
   const { rows } = await sql<{ name: string; type: string; sql: string }>`
     SELECT name, type, sql FROM sqlite_master WHERE tbl_name IN ('games', 'game_questions', 'game_replies', 'seen_questions') AND sql IS NOT NULL`.execute(
     db,

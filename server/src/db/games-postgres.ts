@@ -162,6 +162,7 @@ class PostgresGameTransaction implements GameTransaction {
     return new Set(rows.map((row) => row.question_key));
   }
 
+  // Every reply has a row of its own in game_replies, whatever it answered.
   async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
     await this.queries.insertReply.run(this.trx, { gameId, key: idempotencyKey, reply });
   }

@@ -80,8 +80,12 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   private readonly gameById: SQLite.Statement<[string], Game>;
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
   private readonly keysOfGame: SQLite.Statement<[string], string>;
-  private readonly repliesOfGame: SQLite.Statement<[string], { idempotency_key: string; reply: string }>;
+  private readonly repliesOfGame: SQLite.Statement<
+    [{ id: string }],
+    { idempotency_key: string; reply: string }
+  >;
   private readonly insertReply: SQLite.Statement<[string, string, string]>;
+  private readonly replyWithAnswer: SQLite.Statement<[string, string, string, number]>;
   private readonly insertQuestion: SQLite.Statement<[GameQuestion]>;
   private readonly questionUpdates = new Map<string, SQLite.Statement<[Record<string, unknown>]>>();
   private readonly progress: SQLite.Statement<[GameProgress & { id: string }]>;
@@ -101,12 +105,20 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   ) {
     const prepare = database.prepare.bind(database);
     this.gameById = prepare('SELECT * FROM games WHERE id = ?');
-    this.questionAt = prepare('SELECT * FROM game_questions WHERE game_id = ? AND position = ?');
+    this.questionAt = prepare(
+      `SELECT ${QUESTION_COLUMNS.join(', ')} FROM game_questions WHERE game_id = ? AND position = ?`,
+    );
     this.keysOfGame = prepare<[string], string>(
       'SELECT question_key FROM game_questions WHERE game_id = ?',
     ).pluck();
-    this.repliesOfGame = prepare('SELECT idempotency_key, reply FROM game_replies WHERE game_id = ?');
+    this.repliesOfGame = prepare(
+      `SELECT idempotency_key, reply FROM game_replies WHERE game_id = @id
+       UNION ALL SELECT reply_key, reply FROM game_questions WHERE game_id = @id AND reply_key IS NOT NULL`,
+    );
     this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
+    this.replyWithAnswer = prepare(
+      'UPDATE game_questions SET reply_key = ?, reply = ? WHERE game_id = ? AND position = ? AND reply_key IS NULL',
+    );
     this.insertQuestion = prepare(insertSql('game_questions', QUESTION_COLUMNS));
     this.progress = prepare(
       'UPDATE games SET position = @position, score = @score, status = @status WHERE id = @id',
@@ -168,8 +180,13 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     return new Set(this.keysOf(gameId));
   }
 
-  async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
-    this.write(this.insertReply, gameId, idempotencyKey, reply);
+  // The reply to an answer goes into the answered question's row, which the step has changed
+  // already, so the step writes no page of game_replies; other replies get a row there.
+  async storeReply(gameId: string, idempotencyKey: string, reply: string, answered?: number): Promise<void> {
+    const withAnswer =
+      answered !== undefined &&
+      this.write(this.replyWithAnswer, idempotencyKey, reply, gameId, answered).changes > 0;
+    if (!withAnswer) this.write(this.insertReply, gameId, idempotencyKey, reply);
     this.states.update(gameId, (state) => void state.replies.set(idempotencyKey, reply));
   }
 
@@ -256,7 +273,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     const questions = new Map<number, GameQuestion>();
     const current = game.position === 0 ? undefined : this.questionAt.get(id, game.position);
     if (current !== undefined) questions.set(current.position, current);
-    const replies = new Map(this.repliesOfGame.all(id).map((row) => [row.idempotency_key, row.reply]));
+    const replies = new Map(this.repliesOfGame.all({ id }).map((row) => [row.idempotency_key, row.reply]));
     const state = { game, questions, keys: new Set(this.keysOfGame.all(id)), replies };
     this.states.put(id, state, true);
     return state;

@@ -68,7 +68,8 @@ export interface GameTransaction {
   lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined>;
   /** Keys of the questions handed out in the game so far. */
   questionKeys(gameId: string): Promise<Set<string>>;
-  storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void>;
+  /** Keeps the reply given to the key; `answered` names the position of the question it answered. */
+  storeReply(gameId: string, idempotencyKey: string, reply: string, answered?: number): Promise<void>;
   addQuestion(question: GameQuestion): Promise<void>;
   updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void>;
   saveProgress(gameId: string, progress: GameProgress): Promise<void>;

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Dialect } from './connect';
 import * as initial from './migrations/001-initial';
 import { clusteredGameTables } from './migrations/002-clustered-game-tables';
+import { repliesWithAnswers } from './migrations/003-replies-with-answers';
 import type { Database } from './schema';
 
 /**
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): MigrationProvider {
   const all: Record<string, Migration> = {
     '001-initial': initial,
     '002-clustered-game-tables': clusteredGameTables(dialect),
+    '003-replies-with-answers': repliesWithAnswers(dialect),
   };
   return { getMigrations: async () => all };
 }

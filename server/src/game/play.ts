@@ -84,7 +84,10 @@ export class Play {
       if (locked.storedReply !== undefined) return JSON.parse(locked.storedReply) as NextReply;
       const reply =
         answer === undefined ? await this.openQuestion(trx, locked) : await this.answer(trx, locked, answer);
-      if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply));
+      if (idempotencyKey !== undefined) {
+        const answered = answer === undefined ? undefined : locked.game.position;
+        await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply), answered);
+      }
       return reply;
     });
   }
