@@ -285,6 +285,44 @@ describe('MyApp start-up', () => {
     },
   );
 
+  const MISSING_TOKEN = 'MissingKeyError: nothing stored under "ZVtoken"';
+  it.each([
+    {
+      name: 'no token: every refresh, at the token read and at the refresh',
+      stored: {},
+      refused: [] as CacheKey[],
+      lines: [
+        ...CACHE_KEYS.map(() => `no session token stored: ${MISSING_TOKEN}`),
+        ...CACHE_KEYS.map((key) => `${key} not refreshed: ${MISSING_TOKEN}`),
+      ],
+    },
+    {
+      name: 'a refused request: that refresh, at the request and at the refresh',
+      stored: { ZVtoken: 't' },
+      refused: ['categories'] as CacheKey[],
+      lines: [
+        expect.stringMatching(/^cache refresh failed: ServiceError: .*401/),
+        expect.stringMatching(/^categories not refreshed: ServiceError: .*401/),
+      ],
+    },
+  ])('logs each failed refresh twice, in lines of text: $name', async ({ stored, refused, lines }) => {
+    const fixture = launch(stored);
+    await settle();
+    if (stored.ZVtoken !== undefined) {
+      const requests = cacheRequests();
+      for (const key of CACHE_KEYS) {
+        if (refused.includes(key)) requests[key].flush('', { status: 401, statusText: 'refused' });
+        else requests[key].flush('[]');
+      }
+    }
+    await finished(fixture);
+    const calls = vi.mocked(console.log).mock.calls;
+    expect(calls.every((args) => args.every((arg) => typeof arg === 'string'))).toBe(true);
+    const logged = calls.map((args) => args.join(' '));
+    expect(logged).toHaveLength(lines.length);
+    expect(logged).toEqual(expect.arrayContaining(lines));
+  });
+
   it('with the service unreachable, chooses the first screen only once all four requests have failed', async () => {
     const fixture = launch({ ZVtoken: 't', ...OLD });
     await settle();

@@ -116,13 +116,13 @@ export class MyApp {
     try {
       token = await this.store.get<string>('ZVtoken');
     } catch (error) {
-      console.log('no session token stored', error);
+      console.log(`no session token stored: ${failureText(error)}`);
       throw error;
     }
     try {
       return await request(token);
     } catch (error) {
-      console.log('cache refresh failed', error);
+      console.log(`cache refresh failed: ${failureText(error)}`);
       throw error;
     }
   }
@@ -135,7 +135,16 @@ export class MyApp {
         .set(key, value)
         .catch((error: unknown) => console.log(`store write of ${key} failed`, error));
     } catch (error) {
-      console.log(`${key} not refreshed`, error);
+      console.log(`${key} not refreshed: ${failureText(error)}`);
     }
   }
+}
+
+/**
+ * A failure of a cache refresh as one line of text. These lines are written while the first screen is
+ * being built; a console that is being watched (a debugger, the web view's log bridge) would copy an
+ * error object, stack and all, at that moment.
+ */
+function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
