@@ -21,10 +21,12 @@ export function launchBrowser() {
 /**
  * A fresh context and page: empty cache, the local store filled with `storage` (as Capacitor
  * Preferences keeps it), `initScript` run before the page's own scripts, the CPU slowed down.
+ * `touch`: a touch screen, as a phone's, to be tapped rather than clicked with a mouse.
  */
-export async function openPage(browser, origin, { storage = {}, initScript } = {}) {
+export async function openPage(browser, origin, { storage = {}, initScript, touch = false } = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
+    hasTouch: touch,
     storageState: {
       cookies: [],
       origins: [

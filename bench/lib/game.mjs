@@ -37,22 +37,23 @@ function recordGames() {
     },
     true,
   );
+  // Runs inside the measured tasks, so it looks only at what it has not seen yet: screens of
+  // earlier questions stay on the stack, and querying them on every change would slow the page.
   const scan = () => {
     for (const screen of document.querySelectorAll('app-question')) {
-      const text = screen.querySelector('.question-text');
-      if (
-        !shown.has(screen) &&
-        !screen.classList.contains('ion-page-invisible') &&
-        text?.textContent &&
-        text.checkVisibility()
-      ) {
-        shown.add(screen);
-        note(bench.questions);
+      if (!shown.has(screen)) {
+        const text = screen.querySelector('.question-text');
+        if (!screen.classList.contains('ion-page-invisible') && text?.textContent && text.checkVisibility()) {
+          shown.add(screen);
+          note(bench.questions);
+        }
       }
-      const boxes = [...screen.querySelectorAll('.answers button')];
-      if (!marked.has(screen) && boxes.some((box) => MARKS.some((mark) => box.classList.contains(mark)))) {
-        marked.add(screen);
-        note(bench.marks);
+      if (!marked.has(screen)) {
+        const boxes = screen.querySelectorAll('.answers button');
+        if ([...boxes].some((box) => MARKS.some((mark) => box.classList.contains(mark)))) {
+          marked.add(screen);
+          note(bench.marks);
+        }
       }
     }
   };
@@ -82,9 +83,9 @@ async function waitForCount(page, kind, count) {
 /** From the home screen through category, voucher and 15 questions to the end screen and home again. */
 async function playOneGame(page, rightAnswer) {
   const start = await counts(page);
-  await page.locator('app-home ion-button.play').last().click();
-  await page.locator('app-category-pick ion-item.category').first().click();
-  await page.locator('app-ticket-pick app-voucher-card .title').first().click();
+  await page.locator('app-home ion-button.play').last().tap();
+  await page.locator('app-category-pick ion-item.category').first().tap();
+  await page.locator('app-ticket-pick app-voucher-card .title').first().tap();
   for (let position = 1; position <= MAX_QUESTIONS; position += 1) {
     await waitForCount(page, 'questions', start.questions + position);
     const screen = page.locator('app-question').last();
@@ -98,10 +99,12 @@ async function playOneGame(page, rightAnswer) {
       position <= LAST_RIGHT_QUESTION
         ? answers.indexOf(right)
         : answers.findIndex((a) => a !== right && a !== '');
-    await screen.locator('.answers button').nth(pick).click();
+    // Tapped as on a phone: a mouse pointer left over the box would have the browser test what lies
+    // under it after every change of the layout, which a touch screen never does.
+    await screen.locator('.answers button').nth(pick).tap();
     if (position < MAX_QUESTIONS) await waitForCount(page, 'marks', start.marks + position);
   }
-  await page.locator('app-end-game ion-button.home').click({ timeout: STEP_LIMIT_MS });
+  await page.locator('app-end-game ion-button.home').tap({ timeout: STEP_LIMIT_MS });
   await page.locator('app-end-game').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
 
   const game = await page.evaluate(
@@ -134,6 +137,7 @@ export async function measureGames({ browser, serviceUrl, player, rightAnswer, g
   const opened = await openPage(browser, serviceUrl, {
     storage: { user: player.user, ZVtoken: player.token, acceptedTerms: 'true' },
     initScript: { content: `(${recordGames})()` },
+    touch: true,
   });
   try {
     await opened.page.goto(`${serviceUrl}/`);
