@@ -7,6 +7,7 @@ import { GameStates } from '../src/db/game-states';
 import type { GameQuestion, GameTransaction } from '../src/db/games';
 import { SqliteGameStore } from '../src/db/games-sqlite';
 import { openDatabase, type OpenedDatabase } from '../src/db/open';
+import { playerRow } from './helper';
 
 /**
  * The SQLite game store keeps the states of recent games in memory. Whatever it answers from them
@@ -29,24 +30,7 @@ beforeEach(async () => {
   if (database.dialect !== 'sqlite') throw new Error('expected SQLite');
   connection = database.sqlite;
   for (const id of USERS) {
-    await database.db
-      .insertInto('users')
-      .values({
-        id,
-        email: `${id}@example.org`,
-        email_key: `${id}@example.org`,
-        first_name: 'Νίκος',
-        last_name: 'Π',
-        password_hash: null,
-        facebook_id: null,
-        confirmed_at: 1,
-        fiftyfifty: 1,
-        timeboost: 1,
-        peoplechoice: 1,
-        skip: 1,
-        created_at: 1,
-      })
-      .execute();
+    await database.db.insertInto('users').values(playerRow(id)).execute();
   }
   groupFailures = [];
   store = new SqliteGameStore(connection, (error) => groupFailures.push(error));

@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { hashToken } from '../src/auth/tokens';
 import { postgresConnection } from '../src/db/connect';
+import type { UsersTable } from '../src/db/schema';
 
 /**
  * Builds the real service for `inject`, on a database of its own: a temporary SQLite file, or,
@@ -308,4 +310,23 @@ export async function playUntilWinningAnswer(
     reply = (await next(service, token, session, { answer: rightAnswer(reply) })).json() as QuestionReply;
   }
   return { session, question: reply };
+}
+
+/** A confirmed player's row without password or Facebook account, one of each lifeline, for tests that write the tables directly. */
+export function playerRow(id: string): Insertable<UsersTable> {
+  return {
+    id,
+    email: `${id}@example.org`,
+    email_key: `${id}@example.org`,
+    first_name: 'Νίκος',
+    last_name: 'Π',
+    password_hash: null,
+    facebook_id: null,
+    confirmed_at: 1,
+    fiftyfifty: 1,
+    timeboost: 1,
+    peoplechoice: 1,
+    skip: 1,
+    created_at: 1,
+  };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../src/db/accounts';
 import { openDatabase, type OpenedDatabase } from '../src/db/open';
 import { SqliteSessionLookup } from '../src/db/sessions-sqlite';
+import { playerRow } from './helper';
 
 /** The SQLite session lookup keeps the sessions it found; it must answer as the rows would. */
 
@@ -20,24 +21,7 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-sessions-'));
   database = await openDatabase({ kind: 'sqlite', file: join(folder, 'velmora.sqlite') });
   accounts = new AccountStore(database.db);
-  await database.db
-    .insertInto('users')
-    .values({
-      id: 'player',
-      email: 'player@example.org',
-      email_key: 'player@example.org',
-      first_name: 'Νίκος',
-      last_name: 'Π',
-      password_hash: null,
-      facebook_id: null,
-      confirmed_at: 1,
-      fiftyfifty: 1,
-      timeboost: 1,
-      peoplechoice: 1,
-      skip: 1,
-      created_at: 1,
-    })
-    .execute();
+  await database.db.insertInto('users').values(playerRow('player')).execute();
 });
 
 afterEach(async () => {
