@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Voucher } from './catalogue';
 import {
-  QUESTION_CHANGE_COLUMNS,
+  checkChangeable,
   QUESTION_COLUMNS,
   type GameProgress,
   type GameQuestion,
@@ -15,8 +15,6 @@ import {
 } from './games';
 import { QueryShape } from './query-shape';
 import type { Database } from './schema';
-
-const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);
 
 /** The queries of every game step, compiled once; the rarer ones are built when they run. */
 class StepQueries {
@@ -100,8 +98,7 @@ class StepQueries {
     const key = columns.join(',');
     let shape = this.questionUpdates.get(key);
     if (shape === undefined) {
-      const unknown = columns.filter((column) => !CHANGEABLE.has(column));
-      if (unknown.length > 0) throw new Error(`not a changeable question column: ${unknown.join(', ')}`);
+      checkChangeable(columns);
       shape = new QueryShape((v: Record<string, unknown>) =>
         this.db
           .updateTable('game_questions')

@@ -5,7 +5,7 @@ import { GameStates, type GameState } from './game-states';
 import { GroupCommit, type StepLedger } from './group-commit';
 import {
   LIFELINES,
-  QUESTION_CHANGE_COLUMNS,
+  checkChangeable,
   QUESTION_COLUMNS,
   type Game,
   type GameProgress,
@@ -18,8 +18,6 @@ import {
   type NewGame,
   type QuestionChanges,
 } from './games';
-
-const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);
 
 /** An insert of the listed columns, each bound by its name. */
 function insertSql(table: string, columns: readonly string[]): string {
@@ -302,8 +300,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     const key = columns.join(',');
     let statement = this.questionUpdates.get(key);
     if (statement === undefined) {
-      const unknown = columns.filter((column) => !CHANGEABLE.has(column));
-      if (unknown.length > 0) throw new Error(`not a changeable question column: ${unknown.join(', ')}`);
+      checkChangeable(columns);
       const set = columns.map((column) => `${column} = @${column}`).join(', ');
       statement = this.database.prepare(
         `UPDATE game_questions SET ${set} WHERE game_id = @game_id AND position = @position`,

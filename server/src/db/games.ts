@@ -22,6 +22,14 @@ export const QUESTION_CHANGE_COLUMNS = [
 ] as const;
 export type QuestionChanges = Partial<Pick<GameQuestion, (typeof QUESTION_CHANGE_COLUMNS)[number]>>;
 
+const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);
+
+/** Refuses any column a step may not change: the stores build their updates from these names. */
+export function checkChangeable(columns: readonly string[]): void {
+  const unknown = columns.filter((column) => !CHANGEABLE.has(column));
+  if (unknown.length > 0) throw new Error(`not a changeable question column: ${unknown.join(', ')}`);
+}
+
 /** Every column of a question, in the table's order. */
 export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
   'game_id',
