@@ -1,10 +1,11 @@
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startCheckpoints, type Checkpoints } from '../src/db/checkpoints';
+import { openDatabase } from '../src/db/open';
 
 let folder: string;
 let checkpoints: Checkpoints | undefined;
@@ -61,4 +62,16 @@ it('reports that the checkpoints stopped when the worker cannot open the databas
   checkpoints = startCheckpoints(join(folder, 'missing.sqlite'), (error) => failures.push(error), 10);
   while (failures.length === 0) await sleep(10);
   expect(failures[0]?.message).toMatch(/the checkpoints of .*missing\.sqlite stopped/);
+});
+
+it("closes the service's database after the worker's connection, so that the log files are gone once it is closed", async () => {
+  const database = await openDatabase({ kind: 'sqlite', file: join(folder, 'velmora.sqlite') });
+  await database.db
+    .insertInto('categories')
+    .values({ id: 'c', title: 'C', available: 1, image: '', sort_order: 1 })
+    .execute();
+  // Long enough for the worker to have opened the file and checkpointed it.
+  await sleep(300);
+  await database.db.destroy();
+  expect(await readdir(folder)).toEqual(['velmora.sqlite']);
 });

@@ -6,7 +6,7 @@ import { clearInterval, setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { file, intervalMs } = workerData;
+const { file, intervalMs, closed } = workerData;
 const database = new SQLite(file, { fileMustExist: true });
 // Syncs the log before copying it and the database file after: what a checkpoint of the service's
 // own connection would do.
@@ -26,5 +26,7 @@ parentPort.on('message', (message) => {
   if (message !== 'stop') return;
   clearInterval(timer);
   database.close();
+  Atomics.store(closed, 0, 1);
+  Atomics.notify(closed, 0);
   parentPort.close();
 });

@@ -2,8 +2,15 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the worker copies the log into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 100;
+/** How long a stop waits at most for the worker to close its connection. */
+const CLOSE_WAIT_MS = 2000;
 
 export interface Checkpoints {
+  /**
+   * Stops the worker and waits until its connection is closed, so that the service's own
+   * connection closes last: the last connection to close removes the log files, and it then does
+   * so before the database counts as closed.
+   */
   stop(): void;
 }
 
@@ -17,10 +24,16 @@ export function startCheckpoints(
   onFailure: (error: Error) => void,
   intervalMs = CHECKPOINT_INTERVAL_MS,
 ): Checkpoints {
+  // The worker sets it to 1 once its connection is closed.
+  const closed = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-    workerData: { file, intervalMs },
+    workerData: { file, intervalMs, closed },
   });
   worker.unref();
+  let exited = false;
+  worker.once('exit', () => {
+    exited = true;
+  });
   // Once stopped, the worker may still fail while it winds down, and nobody needs to hear it.
   let stopped = false;
   const report = (error: Error) => {
@@ -39,7 +52,10 @@ export function startCheckpoints(
   return {
     stop: () => {
       stopped = true;
+      if (exited) return;
       worker.postMessage('stop');
+      // A wait of the closing service alone; Kysely closes its database without waiting for a promise.
+      Atomics.wait(closed, 0, 0, CLOSE_WAIT_MS);
     },
   };
 }
