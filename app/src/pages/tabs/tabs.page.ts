@@ -5,10 +5,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, star } from 'ionicons/icons';
 import { TabShell } from '../../app/navigation';
+import { TabsComponent } from '../../components/tabs/tabs.component';
 import { SignOut } from '../../app/sign-out';
 import { LocalStore } from '../../client/local-store';
 import { AboutPage } from '../about/about.page';
@@ -38,7 +38,7 @@ export const TERMS_ALERT = {
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabsComponent, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon],
   providers: [{ provide: TabShell, useExisting: TabsPage }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,7 +49,7 @@ export class TabsPage implements TabShell {
   private readonly alerts = inject(AlertController);
   private readonly signOut = inject(SignOut);
 
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabsComponent);
 
   protected readonly tab1Root = HomePage;
   protected readonly tab2Root = AboutPage;

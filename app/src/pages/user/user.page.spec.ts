@@ -1,11 +1,11 @@
 import { EventEmitter } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonTabs } from '@ionic/angular';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { UserRecord, WonVoucherRecord } from '@velmora/common';
 import { LocalStore, MissingKeyError, StoreKey } from '../../client/local-store';
 import { TabShell } from '../../app/navigation';
 import { SignOut } from '../../app/sign-out';
+import { TabsComponent } from '../../components/tabs/tabs.component';
 import { QrPage } from '../qr/qr.page';
 import { UserPage } from './user.page';
 
@@ -185,7 +185,7 @@ describe('UserPage', () => {
 
   it('standing in a tab not selected yet, reads the stored player when that tab is first selected', async () => {
     const tabsWillChange = new EventEmitter<{ tab: string }>();
-    TestBed.overrideProvider(IonTabs, { useValue: { ionTabsWillChange: tabsWillChange } });
+    TestBed.overrideProvider(TabsComponent, { useValue: { ionTabsWillChange: tabsWillChange } });
     const tab = Object.assign(document.createElement('ion-tab'), { tab: 'user', active: false });
     document.body.appendChild(tab);
     const fixture = TestBed.createComponent(UserPage);
@@ -211,7 +211,7 @@ describe('UserPage', () => {
   });
 
   it('standing in the selected tab, reads the stored player when brought in', async () => {
-    TestBed.overrideProvider(IonTabs, { useValue: { ionTabsWillChange: new EventEmitter() } });
+    TestBed.overrideProvider(TabsComponent, { useValue: { ionTabsWillChange: new EventEmitter() } });
     const tab = Object.assign(document.createElement('ion-tab'), { tab: 'user', active: true });
     document.body.appendChild(tab);
     const fixture = TestBed.createComponent(UserPage);

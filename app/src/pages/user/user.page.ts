@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { outputToObservable, takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -17,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, people, personCircle, repeat, timer } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
 import { qrPictureAddress } from '../../client/service-addresses';
+import { TabsComponent } from '../../components/tabs/tabs.component';
 import { VoucherCardComponent } from '../../components/voucher-card/voucher-card.component';
 import { TabShell } from '../../app/navigation';
 import { SignOut } from '../../app/sign-out';
@@ -59,7 +59,7 @@ export class UserPage {
   private readonly signOut = inject(SignOut);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** The tabs of the shell around the profile; absent outside a tab shell. */
-  private readonly tabs = inject(IonTabs, { optional: true });
+  private readonly tabs = inject(TabsComponent, { optional: true });
 
   protected readonly user = signal<Partial<UserRecord>>({});
   protected readonly inventory = signal<Partial<LifelineInventory>>({});
@@ -70,9 +70,13 @@ export class UserPage {
 
   constructor() {
     addIcons({ arrowBack, personCircle, timer, people, repeat });
-    this.tabs?.ionTabsWillChange.pipe(takeUntilDestroyed()).subscribe(({ tab }) => {
-      if (tab === this.ownTab()?.tab) this.readUser();
-    });
+    if (this.tabs) {
+      outputToObservable(this.tabs.ionTabsWillChange)
+        .pipe(takeUntilDestroyed())
+        .subscribe(({ tab }) => {
+          if (tab === this.ownTab()?.tab) this.readUser();
+        });
+    }
   }
 
   /** Brought in by its stack: shown now, unless its tab is not selected yet. */
