@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../src/db/connect';
 import { GameStates } from '../src/db/game-states';
-import type { GameQuestion, GameTransaction } from '../src/db/games';
+import { UNCHANGED_QUESTION, type GameQuestion, type GameTransaction } from '../src/db/games';
 import { SqliteGameStore } from '../src/db/games-sqlite';
 import { openDatabase, type OpenedDatabase } from '../src/db/open';
 import { playerRow } from './helper';
@@ -57,12 +57,7 @@ function question(gameId: string, position: number): GameQuestion {
     answers: JSON.stringify(['α', 'β', 'γ', 'δ']),
     correct_index: position % 4,
     handed_out_at: 1000 + position,
-    boosts: 0,
-    answered_at: null,
-    points: null,
-    skipped: 0,
-    fifty_kept: null,
-    audience_used: 0,
+    ...UNCHANGED_QUESTION,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Game, GameQuestion } from './games';
+import { RecentlyUsed } from './recently-used';
 
 /** What every step of a game reads first, as its rows stand. */
 export interface GameState {
@@ -23,34 +24,30 @@ export const MAX_GAME_STATES = 2000;
  * as it was.
  */
 export class GameStates {
-  private readonly states = new Map<string, GameState>();
+  private readonly states: RecentlyUsed<string, GameState>;
   /** Games read or changed by the open transaction. */
   private readonly inTransaction = new Set<string>();
 
-  constructor(private readonly capacity = MAX_GAME_STATES) {}
+  constructor(capacity = MAX_GAME_STATES) {
+    this.states = new RecentlyUsed(capacity);
+  }
 
   /** The state of the game, or undefined when it is not kept; `within` a transaction marks it. */
   get(id: string, within: boolean): GameState | undefined {
     const state = this.states.get(id);
-    if (state === undefined) return undefined;
-    if (within) this.inTransaction.add(id);
-    // Map order is the order of use: the first entry is the least recently used.
-    this.states.delete(id);
-    this.states.set(id, state);
+    if (state !== undefined && within) this.inTransaction.add(id);
     return state;
   }
 
   /** Keeps the state of a committed game, or, `within` a transaction, one that it read or changed. */
   put(id: string, state: GameState, within: boolean): void {
     if (within) this.inTransaction.add(id);
-    this.states.delete(id);
     this.states.set(id, state);
-    if (this.states.size > this.capacity) this.states.delete(this.states.keys().next().value as string);
   }
 
   /** Changes a kept state with the new values of a write of the open transaction; nothing when it is not kept. */
   update(id: string, change: (state: GameState) => void): void {
-    const state = this.states.get(id);
+    const state = this.states.peek(id);
     if (state === undefined) return;
     this.inTransaction.add(id);
     change(state);

@@ -22,6 +22,16 @@ export const QUESTION_CHANGE_COLUMNS = [
 ] as const;
 export type QuestionChanges = Partial<Pick<GameQuestion, (typeof QUESTION_CHANGE_COLUMNS)[number]>>;
 
+/** Those columns of a question just handed out: no lifeline used, not answered yet. */
+export const UNCHANGED_QUESTION: Required<QuestionChanges> = {
+  boosts: 0,
+  answered_at: null,
+  points: null,
+  skipped: 0,
+  fifty_kept: null,
+  audience_used: 0,
+};
+
 const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);
 
 /** Refuses any column a step may not change: the stores build their updates from these names. */

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { SessionLookup } from '../auth/sessions';
 import type { SqliteConnection } from './connect';
+import { RecentlyUsed } from './recently-used';
 
 /** Sessions kept at most; the least recently used go first. One takes about a hundred bytes. */
 export const MAX_KEPT_SESSIONS = 10_000;
@@ -18,12 +19,13 @@ interface KeptSession {
  */
 export class SqliteSessionLookup implements SessionLookup {
   private readonly session: SQLite.Statement<[string, number], { user_id: string; expires_at: number }>;
-  private readonly kept = new Map<string, KeptSession>();
+  private readonly kept: RecentlyUsed<string, KeptSession>;
 
   constructor(
     private readonly connection: SqliteConnection,
-    private readonly capacity = MAX_KEPT_SESSIONS,
+    capacity = MAX_KEPT_SESSIONS,
   ) {
+    this.kept = new RecentlyUsed(capacity);
     this.session = connection.database.prepare(
       'SELECT user_id, expires_at FROM session_tokens WHERE token_hash = ? AND expires_at > ?',
     );
@@ -31,18 +33,11 @@ export class SqliteSessionLookup implements SessionLookup {
 
   async userOfSession(tokenHash: string, now: number): Promise<string | undefined> {
     const kept = this.kept.get(tokenHash);
-    if (kept !== undefined) {
-      this.kept.delete(tokenHash);
-      if (now < kept.expiresAt) {
-        // Map order is the order of use: the first entry is the least recently used.
-        this.kept.set(tokenHash, kept);
-        return kept.userId;
-      }
-    }
+    if (kept !== undefined && now < kept.expiresAt) return kept.userId;
+    this.kept.delete(tokenHash);
     const row = await this.connection.turns.run(() => this.session.get(tokenHash, now));
     if (row === undefined) return undefined;
     this.kept.set(tokenHash, { userId: row.user_id, expiresAt: row.expires_at });
-    if (this.kept.size > this.capacity) this.kept.delete(this.kept.keys().next().value as string);
     return row.user_id;
   }
 

@@ -1,7 +1,14 @@
 import { MAX_QUESTIONS, absolutePicture, type NextQuestionReply, type NextReply } from '@velmora/common';
 import type { CatalogueStore, Voucher } from '../db/catalogue';
 import type { CouponStore } from '../db/coupons';
-import type { Game, GameQuestion, GameStore, GameTransaction, LockedGame } from '../db/games';
+import {
+  UNCHANGED_QUESTION,
+  type Game,
+  type GameQuestion,
+  type GameStore,
+  type GameTransaction,
+  type LockedGame,
+} from '../db/games';
 import type { GameStatus } from '../db/schema';
 import { HttpError } from '../http-error';
 import { newCouponCode, newToken } from '../auth/tokens';
@@ -183,12 +190,7 @@ export class Play {
       answers: JSON.stringify(order.map((index) => entry.answers[index])),
       correct_index: order.indexOf(entry.correctAnswer),
       handed_out_at: this.now(),
-      boosts: 0,
-      answered_at: null,
-      points: null,
-      skipped: 0,
-      fifty_kept: null,
-      audience_used: 0,
+      ...UNCHANGED_QUESTION,
     };
     await trx.addQuestion(question);
     return this.questionReply(question, score);

@@ -1,26 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { OPERATOR_DETAILS } from '../../legal/operator-details';
 import { PrivacyPolicyTextComponent } from '../../legal/privacy-policy-text.component';
+import { PUSHED_SCREEN_FRAME } from '../../components/pushed-screen-frame';
 
 /** The privacy policy alone, pushed above the tab shell by its terms alert. */
 @Component({
   selector: 'app-privacy-policy',
   templateUrl: './PrivacyPolicy.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    PrivacyPolicyTextComponent,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, PrivacyPolicyTextComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrivacyPolicyPage {

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { HighScoreEntry } from '@velmora/common';
 import { ribbon, trophy } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
+import { PUSHED_SCREEN_FRAME } from '../../components/pushed-screen-frame';
 
 /** A cached entry as the service may send it: the points sometimes arrive as numeric text. */
 type CachedEntry = Omit<HighScoreEntry, 'points'> & { points: number | string };
@@ -50,7 +45,7 @@ function rankingPoints(entry: CachedEntry): number {
   selector: 'app-highscores',
   templateUrl: './highscores.page.html',
   styleUrl: './highscores.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
+  imports: [PUSHED_SCREEN_FRAME],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HighscoresPage {

@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TOAST_MS } from '../../app/timings';
 import { AuthRequests } from '../../client/auth-requests';
 import { ServiceError } from '../../client/service-http';
@@ -24,6 +18,7 @@ import {
   toastText,
 } from './registration-form';
 import { RegistrationToast, ToastDuration, UNTIL_CLOSED } from './registration-toast';
+import { PUSHED_SCREEN_FRAME } from '../../components/pushed-screen-frame';
 
 export const REGISTERED_MESSAGE =
   'Σας έχει αποσταλεί email για επιβεβαίωση του λογαριασμού σας. (στα εισερχόμενα/ανεπιθύμητα e-mail σας)';
@@ -36,19 +31,7 @@ export const REGISTERED_MESSAGE =
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, PUSHED_SCREEN_FRAME, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {

@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TOAST_MS } from '../../app/timings';
 import { AuthRequests } from '../../client/auth-requests';
 import { ServiceError } from '../../client/service-http';
@@ -22,6 +16,7 @@ import {
   toastText,
 } from '../register/registration-form';
 import { RegistrationToast } from '../register/registration-toast';
+import { PUSHED_SCREEN_FRAME } from '../../components/pushed-screen-frame';
 
 export const EMAIL_REGISTERED_MESSAGE = 'Σας έχει αποσταλεί email για επιβεβαίωση του λογαριασμού σας.';
 export const EMAIL_REGISTERED_TOAST_MS = 5000;
@@ -35,19 +30,7 @@ export const EMAIL_REGISTERED_TOAST_MS = 5000;
   selector: 'app-register-email-only',
   templateUrl: './registerEmailOnly.page.html',
   styleUrl: './registerEmailOnly.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, PUSHED_SCREEN_FRAME, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 // The screen's agreed name starts in lower case, the one exception among the screens.

@@ -1,12 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import {
   isGameOver,
   type CategoryRecord,
@@ -25,6 +19,7 @@ import { GameState } from '../../definitions/GameState';
 import { type Question, isShowable, questionFromReply } from '../../definitions/question';
 import { TicketService } from '../../services/ticket-service';
 import { loadQuestionPage, loadTabsPage } from '../../app/screen-loaders';
+import { PUSHED_SCREEN_FRAME } from '../../components/pushed-screen-frame';
 
 export const START_FAILED = 'Can not start game. Check your internet connection and try again.';
 
@@ -66,15 +61,7 @@ class NoFirstQuestion extends Error {
   selector: 'app-ticket-pick',
   templateUrl: './ticketPick.page.html',
   styleUrl: './ticketPick.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButtonComponent,
-    IonTitle,
-    IonContent,
-    VoucherCardComponent,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, VoucherCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TicketPickPage {
