@@ -83,13 +83,15 @@ export function postgresConnection(url: string): pg.PoolConfig {
     if (value !== '' && value !== null && value !== undefined) Object.assign(config, { [key]: value });
   }
   config.user ??= process.env.PGUSER ?? userInfo().username;
-  config.host ??= process.env.PGHOST ?? localSocketFolder();
-  if (typeof config.port === 'string') config.port = Number(config.port);
+  config.port = Number(config.port ?? process.env.PGPORT ?? DEFAULT_POSTGRES_PORT);
+  config.host ??= process.env.PGHOST ?? localSocketFolder(config.port);
   return config;
 }
 
-function localSocketFolder(): string {
+const DEFAULT_POSTGRES_PORT = 5432;
+
+function localSocketFolder(port: number): string {
   return (
-    ['/var/run/postgresql', '/tmp'].find((folder) => existsSync(`${folder}/.s.PGSQL.5432`)) ?? 'localhost'
+    ['/var/run/postgresql', '/tmp'].find((folder) => existsSync(`${folder}/.s.PGSQL.${port}`)) ?? 'localhost'
   );
 }

@@ -25,6 +25,15 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
+/** PGHOST, PGPORT and the like, which an operator's shell passes on to the service as well. */
+function postgresClientVariables(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] => entry[0].startsWith('PG') && entry[1] !== undefined,
+    ),
+  );
+}
+
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
   try {
@@ -50,7 +59,14 @@ export async function startServiceProcess(
   if (await answersHealth(url)) throw new Error(`${url} already answers`);
   const child: ChildProcess = spawn(TSX, [resolve(SERVER_ROOT, 'src', 'server.ts')], {
     cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      ...postgresClientVariables(),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: url,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own: tsx runs the service in a child process, and a signal must reach both,
     // or a killed tsx would leave the service itself running.

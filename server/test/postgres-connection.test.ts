@@ -1,0 +1,48 @@
+import { rm, writeFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { postgresConnection } from '../src/db/connect';
+
+describe('the connection settings of a postgres:// address', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('keeps every part the address gives, whatever the variables say', () => {
+    vi.stubEnv('PGHOST', '/elsewhere');
+    vi.stubEnv('PGPORT', '6000');
+    vi.stubEnv('PGUSER', 'someone');
+    expect(postgresConnection('postgres://velmora:pw@db.example:5433/velmora')).toMatchObject({
+      host: 'db.example',
+      port: 5433,
+      user: 'velmora',
+      password: 'pw',
+      database: 'velmora',
+    });
+  });
+
+  it('takes host, port and user from the variables when the address leaves them out', () => {
+    vi.stubEnv('PGHOST', '/run/pg');
+    vi.stubEnv('PGPORT', '6000');
+    vi.stubEnv('PGUSER', 'someone');
+    expect(postgresConnection('postgres:///velmora')).toMatchObject({
+      host: '/run/pg',
+      port: 6000,
+      user: 'someone',
+      database: 'velmora',
+    });
+  });
+
+  it('finds the local socket of the port in use, and falls back to TCP on localhost when there is none', async () => {
+    const port = 40_000 + Math.floor(Math.random() * 20_000);
+    vi.stubEnv('PGHOST', undefined);
+    vi.stubEnv('PGPORT', String(port));
+    expect(postgresConnection('postgres:///velmora')).toMatchObject({ host: 'localhost', port });
+    const socket = `/tmp/.s.PGSQL.${port}`;
+    await writeFile(socket, '');
+    try {
+      expect(postgresConnection('postgres:///velmora')).toMatchObject({ host: '/tmp', port });
+      vi.stubEnv('PGPORT', undefined);
+      expect(postgresConnection(`postgres:///velmora?port=${port}`)).toMatchObject({ host: '/tmp', port });
+    } finally {
+      await rm(socket, { force: true });
+    }
+  });
+});
