@@ -2,14 +2,8 @@
 // answers one fixed JSON body, the size of a next-question reply. Run as its own process:
 //   node http-floor-server.mjs <port>
 import { createServer } from 'node:http';
+import { FLOOR_BODY } from './floor-body.mjs';
 
-const BODY = JSON.stringify({
-  question: 'Ποια είναι η πρωτεύουσα της Ελλάδας;',
-  answers: ['Αθήνα', 'Θεσσαλονίκη', 'Πάτρα', 'Ηράκλειο'],
-  image: '',
-  score: 120,
-  lastCorrect: 'Αθήνα',
-});
 const port = Number(process.argv[2]);
 
 createServer((request, response) => {
@@ -17,8 +11,8 @@ createServer((request, response) => {
   request.on('end', () => {
     response.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(BODY),
+      'content-length': Buffer.byteLength(FLOOR_BODY),
     });
-    response.end(BODY);
+    response.end(FLOOR_BODY);
   });
 }).listen(port, '127.0.0.1', () => console.log('listening'));

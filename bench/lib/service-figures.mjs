@@ -1,7 +1,7 @@
 // The service figures: answers per second of the answer request with many players playing whole
 // games flat out on one service process (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), a
-// bare node:http server loaded the same way in the same run, and the p99 latency of an answer
-// with as many players playing at the app's own pace.
+// bare node:http server and a bare Fastify server loaded the same way in the same run, and the p99
+// latency of an answer with as many players playing at the app's own pace.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
@@ -44,8 +44,9 @@ async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
   }
 }
 
-async function loadHttpFloor(port) {
-  const floor = spawn(process.execPath, [join(BENCH_DIR, 'lib', 'http-floor-server.mjs'), String(port)], {
+/** Loads a floor server (a script of this folder, run as its own process) as the answers are loaded. */
+async function loadFloorServer(script, port) {
+  const floor = spawn(process.execPath, [join(BENCH_DIR, 'lib', script), String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await once(floor.stdout, 'data');
@@ -93,16 +94,21 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
   );
   const sqlite = await loadOnDatabase({ port, name: 'sqlite', appWebRoot });
   log(`http floor: ${LOAD_PLAYERS} clients, ${LOAD_MS / 1000} s`);
-  const floor = await loadHttpFloor(floorPort);
+  const floor = await loadFloorServer('http-floor-server.mjs', floorPort);
+  log(`fastify floor: ${LOAD_PLAYERS} clients, ${LOAD_MS / 1000} s`);
+  const fastifyFloor = await loadFloorServer('fastify-floor-server.mjs', floorPort);
   const figures = {
     service_next_rps: sqlite.flatOut.rps,
     service_next_p99_ms: sqlite.atAppPace.p99,
     service_next_flat_out_p99_ms: sqlite.flatOut.p99,
     http_floor_rps: floor.rps,
     service_ratio: sqlite.flatOut.rps / floor.rps,
+    fastify_floor_rps: fastifyFloor.rps,
+    fastify_floor_ratio: fastifyFloor.rps / floor.rps,
   };
   const notes = [
-    `SQLite flat out: ${sqlite.flatOut.games} whole games, ${sqlite.flatOut.errors} errors; floor: ${floor.errors} errors`,
+    `SQLite flat out: ${sqlite.flatOut.games} whole games, ${sqlite.flatOut.errors} errors; floor: ${floor.errors} errors; Fastify floor: ${fastifyFloor.errors} errors`,
+    `the Fastify floor is the web framework alone, with no hook, plugin or logger, on the answer route: what any Fastify service of one process can reach at most`,
     `SQLite at the app's pace: ${sqlite.atAppPace.rps.toFixed(0)} answers/s, ${sqlite.atAppPace.errors} errors`,
     `both loads come from ${GENERATORS} generator threads, each with its share of the ${LOAD_PLAYERS} players or clients`,
     `flat out, ${LOAD_PLAYERS} players keep ${LOAD_PLAYERS} answers in flight, so its latency is ${LOAD_PLAYERS} / rps (Little's law)`,

@@ -5,29 +5,22 @@ import { postgresConnection } from '../src/db/connect';
 describe('the connection settings of a postgres:// address', () => {
   afterEach(() => vi.unstubAllEnvs());
 
-  it('keeps every part the address gives, whatever the variables say', () => {
-    vi.stubEnv('PGHOST', '/elsewhere');
-    vi.stubEnv('PGPORT', '6000');
-    vi.stubEnv('PGUSER', 'someone');
-    expect(postgresConnection('postgres://velmora:pw@db.example:5433/velmora')).toMatchObject({
-      host: 'db.example',
-      port: 5433,
-      user: 'velmora',
-      password: 'pw',
-      database: 'velmora',
-    });
-  });
+  const VARIABLES = { PGHOST: '/run/pg', PGPORT: '6000', PGUSER: 'someone' };
 
-  it('takes host, port and user from the variables when the address leaves them out', () => {
-    vi.stubEnv('PGHOST', '/run/pg');
-    vi.stubEnv('PGPORT', '6000');
-    vi.stubEnv('PGUSER', 'someone');
-    expect(postgresConnection('postgres:///velmora')).toMatchObject({
-      host: '/run/pg',
-      port: 6000,
-      user: 'someone',
-      database: 'velmora',
-    });
+  it.each([
+    {
+      case: 'keeps every part the address gives, whatever the variables say',
+      url: 'postgres://velmora:pw@db.example:5433/velmora',
+      expected: { host: 'db.example', port: 5433, user: 'velmora', password: 'pw', database: 'velmora' },
+    },
+    {
+      case: 'takes host, port and user from the variables when the address leaves them out',
+      url: 'postgres:///velmora',
+      expected: { host: '/run/pg', port: 6000, user: 'someone', database: 'velmora' },
+    },
+  ])('$case', ({ url, expected }) => {
+    for (const [name, value] of Object.entries(VARIABLES)) vi.stubEnv(name, value);
+    expect(postgresConnection(url)).toMatchObject(expected);
   });
 
   it('finds the local socket of the port in use, and falls back to TCP on localhost when there is none', async () => {
