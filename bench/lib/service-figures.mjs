@@ -110,7 +110,7 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
     `SQLite flat out: ${sqlite.flatOut.games} whole games, ${sqlite.flatOut.errors} errors; floor: ${floor.errors} errors; Fastify floor: ${fastifyFloor.errors} errors`,
     `the Fastify floor is the web framework alone, with no hook, plugin or logger, on the answer route: what any Fastify service of one process can reach at most`,
     `SQLite at the app's pace: ${sqlite.atAppPace.rps.toFixed(0)} answers/s, ${sqlite.atAppPace.errors} errors`,
-    `both loads come from ${GENERATORS} generator threads, each with its share of the ${LOAD_PLAYERS} players or clients`,
+    `all loads come from ${GENERATORS} generator threads, each with its share of the ${LOAD_PLAYERS} players or clients`,
     `flat out, ${LOAD_PLAYERS} players keep ${LOAD_PLAYERS} answers in flight, so its latency is ${LOAD_PLAYERS} / rps (Little's law)`,
   ];
   const postgres = process.env.TEST_DATABASE_URL;
