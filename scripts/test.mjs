@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstalled, repoRoot } from './ensure-installed.mjs';
+import { failuresOf } from './test-failures.mjs';
 
 ensureInstalled();
 
@@ -44,9 +45,14 @@ const suites = [
   },
 ];
 
+/** At most this many failures are named per suite, so that the end of the output still shows the totals. */
+const NAMED_FAILURES = 10;
+
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const failedSuites = [];
+const failures = [];
 for (const [index, suite] of suites.entries()) {
   const report = join(reports, `${index}.json`);
   const reportArgs =
@@ -59,14 +65,27 @@ for (const [index, suite] of suites.entries()) {
     stdio: 'inherit',
     env: suite.env,
   });
-  if (existsSync(report)) {
-    const result = JSON.parse(readFileSync(report, 'utf8'));
+  const result = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : undefined;
+  if (result !== undefined) {
     passed += result.numPassedTests ?? 0;
     failed += result.numFailedTests ?? 0;
+    skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
   }
-  if (run.status !== 0) failedSuites.push(suite.name);
+  if (run.status !== 0) {
+    failedSuites.push(suite.name);
+    const named = result === undefined ? [] : failuresOf(result, repoRoot);
+    if (named.length === 0)
+      named.push(`exit ${run.status ?? run.signal}, no report of what failed: see its output above`);
+    failures.push(`${suite.name}:`, ...named.slice(0, NAMED_FAILURES).map((failure) => `  ${failure}`));
+    if (named.length > NAMED_FAILURES) failures.push(`  and ${named.length - NAMED_FAILURES} more`);
+  }
 }
 
-console.log(failedSuites.length ? `\nfailed suites: ${failedSuites.join(', ')}` : '\nall suites passed');
-console.log(`tests: ${passed} passed, ${failed} failed`);
+if (failedSuites.length > 0) {
+  console.log(`\nfailed suites: ${failedSuites.join(', ')}`);
+  for (const line of failures) console.log(line);
+} else {
+  console.log('\nall suites passed');
+}
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failedSuites.length ? 1 : 0);
