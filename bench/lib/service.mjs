@@ -19,6 +19,8 @@ export async function startService(port, settings) {
     cwd: REPO_ROOT,
     env: {
       PATH: process.env.PATH,
+      // PGHOST, PGPORT and the like, which an operator's shell passes on to the service as well.
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('PG'))),
       HOST: '127.0.0.1',
       PORT: String(port),
       PUBLIC_URL: url,

@@ -36,6 +36,7 @@ const PAGE_BYTES = 4096;
  */
 const LOG_BOUND_PAGES = 10_000;
 const INT8_OID = 20;
+const DEFAULT_POSTGRES_PORT = 5432;
 
 /**
  * `onIdleError` hears of failures that no request sees: of idle PostgreSQL connections (without
@@ -87,8 +88,6 @@ export function postgresConnection(url: string): pg.PoolConfig {
   config.host ??= process.env.PGHOST ?? localSocketFolder(config.port);
   return config;
 }
-
-const DEFAULT_POSTGRES_PORT = 5432;
 
 function localSocketFolder(port: number): string {
   return (
