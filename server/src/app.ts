@@ -2,11 +2,20 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SharedClock } from './clock';
 import type { Config } from './config';
 import { createContext, type AppContext } from './context';
-import { openDatabase } from './db/open';
-import { loadBank } from './game/bank';
+import type { Dialect } from './db/connect';
+import type { Database } from './db/schema';
+import { startDatabaseThread } from './db/thread/start-thread';
+import { openGameData, type GameServices } from './game/services';
 import { HttpError } from './http-error';
 import { loggerOptions } from './logging';
 import { authRoutes } from './routes/auth';
@@ -29,8 +38,8 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** The clock of every time rule; tests move it by hand. */
-  now?: () => number;
+  /** The clock of every time rule, on every thread; tests move it by hand. The system's time when absent. */
+  clock?: SharedClock;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -55,24 +64,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   try {
-    const { bank, rejected } = loadBank(config.questionBank);
-    if (rejected.length > 0) {
-      app.log.warn({ count: rejected.length, first: rejected.slice(0, 5) }, 'question bank entries left out');
+    const now = options.clock === undefined ? Date.now : () => (options.clock as SharedClock).now;
+    const data = await openData(config, app.log, options.clock);
+    app.addHook('onClose', async () => data.close());
+    if (data.rejected.length > 0) {
+      app.log.warn(
+        { count: data.rejected.length, first: data.rejected.slice(0, 5) },
+        'question bank entries left out',
+      );
     }
-    const database = await openDatabase(config.database, (error) =>
-      app.log.error({ err: error }, 'the database failed outside any request'),
-    );
-    app.addHook('onClose', async () => database.db.destroy());
     app.log.info(
-      {
-        database: database.dialect,
-        questions: bank.size,
-        migrated: database.migrated,
-        seeded: database.seeded,
-      },
+      { database: data.dialect, questions: data.questions, migrated: data.migrated, seeded: data.seeded },
       'database ready',
     );
-    const ctx = createContext({ database, config, bank, now: options.now ?? Date.now, log: app.log });
+    const ctx = createContext({ ...data, config, now, log: app.log });
     app.addHook('onClose', async () => ctx.mailer.close());
     app.decorate('ctx', ctx);
   } catch (error) {
@@ -121,6 +126,33 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     );
   }
   return app;
+}
+
+interface OpenedData {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  services: GameServices;
+  questions: number;
+  rejected: string[];
+  migrated: string[];
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * The question bank, the database and the game services on it. SQLite runs synchronously, so its
+ * connection and the game steps get a thread of their own; PostgreSQL's client waits without
+ * blocking, and runs in this thread.
+ */
+async function openData(config: Config, log: FastifyBaseLogger, clock?: SharedClock): Promise<OpenedData> {
+  if (config.database.kind === 'sqlite') {
+    const thread = await startDatabaseThread(config, log, clock);
+    return { ...thread, dialect: 'sqlite' };
+  }
+  const now = clock === undefined ? Date.now : () => clock.now;
+  const opened = await openGameData(config, now, (error, message) => log.error({ err: error }, message));
+  const { db, dialect } = opened.handle;
+  return { ...opened, db, dialect, close: () => db.destroy() };
 }
 
 /** A number of trusted proxy hops becomes the predicate that Fastify's proxy handling takes. */

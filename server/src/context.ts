@@ -6,18 +6,12 @@ import { loadSigningKey } from './auth/signing-key';
 import type { Config } from './config';
 import { AccountStore } from './db/accounts';
 import { CatalogueStore } from './db/catalogue';
-import type { DatabaseHandle, Dialect } from './db/connect';
+import type { Dialect } from './db/connect';
 import { CouponStore } from './db/coupons';
-import type { GameStore } from './db/games';
-import { PostgresGameStore } from './db/games-postgres';
-import { SqliteGameStore } from './db/games-sqlite';
-import { SqliteSessionLookup } from './db/sessions-sqlite';
 import { LoginFailureStore } from './db/login-failures';
 import type { Database } from './db/schema';
 import { createFacebookVerifier, type FacebookVerifier } from './facebook';
-import type { QuestionBank } from './game/bank';
-import { Lifelines } from './game/lifelines';
-import { Play } from './game/play';
+import type { GamePlay, GameServices, LifelineUse } from './game/services';
 import { createMailer, type Mailer } from './mail';
 
 /** Everything the routes work with, built once per app and reached as `app.ctx`. */
@@ -31,8 +25,8 @@ export interface AppContext {
   throttle: LoginThrottle;
   catalogue: CatalogueStore;
   coupons: CouponStore;
-  play: Play;
-  lifelines: Lifelines;
+  play: GamePlay;
+  lifelines: LifelineUse;
   mailer: Mailer;
   facebook: FacebookVerifier;
   signingKey: Buffer;
@@ -40,36 +34,27 @@ export interface AppContext {
 
 export interface ContextParts {
   config: Config;
-  database: DatabaseHandle;
-  bank: QuestionBank;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  services: GameServices;
   now: () => number;
   log: FastifyBaseLogger;
 }
 
-export function createContext({ config, database, bank, now, log }: ContextParts): AppContext {
-  const { db } = database;
+export function createContext({ config, db, dialect, services, now, log }: ContextParts): AppContext {
   const accounts = new AccountStore(db);
-  const catalogue = new CatalogueStore(db);
-  const coupons = new CouponStore(db);
-  const onSqlite = database.dialect === 'sqlite';
-  const games: GameStore = onSqlite
-    ? new SqliteGameStore(database.sqlite, (error) =>
-        log.error({ err: error }, 'a group of game steps could not commit; its steps run again one by one'),
-      )
-    : new PostgresGameStore(db);
-  const sessionLookup = onSqlite ? new SqliteSessionLookup(database.sqlite) : accounts;
   return {
     config,
     db,
-    dialect: database.dialect,
+    dialect,
     now,
     accounts,
-    sessions: new Sessions(accounts, sessionLookup, now),
+    sessions: new Sessions(accounts, services.sessionLookup, now),
     throttle: new LoginThrottle(new LoginFailureStore(db), now),
-    catalogue,
-    coupons,
-    play: new Play(games, catalogue, coupons, bank, config, now),
-    lifelines: new Lifelines(games, now),
+    catalogue: new CatalogueStore(db),
+    coupons: new CouponStore(db),
+    play: services.play,
+    lifelines: services.lifelines,
     mailer: createMailer(config, log),
     facebook: createFacebookVerifier(config.facebook, config.facebookGraphUrl, log),
     signingKey: loadSigningKey(config.signingKey, config.dataDir),

@@ -9,6 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
+import { SharedClock } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
 import { hashToken } from '../src/auth/tokens';
 import { postgresConnection } from '../src/db/connect';
@@ -25,15 +26,10 @@ export const PUBLIC_URL = 'https://play.velmora.test';
 export const FACEBOOK_APP_ID = '424242';
 const FACEBOOK_APP_SECRET = 'fake-app-secret';
 
-export interface TestClock {
-  now: number;
-  advance(ms: number): void;
-}
-
 export interface TestService {
   app: FastifyInstance;
   config: Config;
-  clock: TestClock;
+  clock: SharedClock;
   folder: string;
   graph: FakeGraph;
   /** Log lines written while the service ran, parsed. */
@@ -59,15 +55,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     LOG_LEVEL: 'warn',
     ...env,
   });
-  const clock: TestClock = {
-    now: Date.UTC(2030, 0, 1),
-    advance(ms) {
-      this.now += ms;
-    },
-  };
+  const clock = new SharedClock(Date.UTC(2030, 0, 1));
   const logs: Record<string, unknown>[] = [];
   const app = await buildApp(config, {
-    now: () => clock.now,
+    clock,
     logStream: { write: (line) => void logs.push(JSON.parse(line) as Record<string, unknown>) },
   }).catch(async (error: unknown) => {
     await graph.close();

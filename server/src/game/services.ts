@@ -1,0 +1,73 @@
+import type { SessionLookup } from '../auth/sessions';
+import type { Config } from '../config';
+import { AccountStore } from '../db/accounts';
+import { CatalogueStore } from '../db/catalogue';
+import type { DatabaseHandle } from '../db/connect';
+import { CouponStore } from '../db/coupons';
+import type { GameStore } from '../db/games';
+import { PostgresGameStore } from '../db/games-postgres';
+import { SqliteGameStore } from '../db/games-sqlite';
+import { openDatabase } from '../db/open';
+import { SqliteSessionLookup } from '../db/sessions-sqlite';
+import { loadBank } from './bank';
+import { Lifelines } from './lifelines';
+import { Play } from './play';
+
+export type GamePlay = Pick<Play, 'start' | 'next'>;
+export type LifelineUse = Pick<Lifelines, 'fiftyFifty' | 'timeBoost' | 'audience' | 'skip'>;
+
+/** What the busiest requests reach the database through: the games, the lifelines, the sessions. */
+export interface GameServices {
+  play: GamePlay;
+  lifelines: LifelineUse;
+  sessionLookup: SessionLookup;
+}
+
+/** Hears of failures that no request sees. */
+export type FailureReport = (error: unknown, message: string) => void;
+
+/** The database opened in this thread, with the game services on it and what the opening did. */
+export interface OpenedGameData {
+  handle: DatabaseHandle;
+  services: GameServices;
+  /** Usable questions of the bank, and why the others were left out. */
+  questions: number;
+  rejected: string[];
+  migrated: string[];
+  seeded: boolean;
+}
+
+/**
+ * Reads the question bank, opens the database (bringing its schema up to date) and builds the game
+ * services on it, all in the calling thread.
+ */
+export async function openGameData(
+  config: Config,
+  now: () => number,
+  report: FailureReport,
+): Promise<OpenedGameData> {
+  const { bank, rejected } = loadBank(config.questionBank);
+  const opened = await openDatabase(config.database, (error) =>
+    report(error, 'the database failed outside any request'),
+  );
+  const { db } = opened;
+  const onSqlite = opened.dialect === 'sqlite';
+  const games: GameStore = onSqlite
+    ? new SqliteGameStore(opened.sqlite, (error) =>
+        report(error, 'a group of game steps could not commit; its steps run again one by one'),
+      )
+    : new PostgresGameStore(db);
+  const services: GameServices = {
+    play: new Play(games, new CatalogueStore(db), new CouponStore(db), bank, config, now),
+    lifelines: new Lifelines(games, now),
+    sessionLookup: onSqlite ? new SqliteSessionLookup(opened.sqlite) : new AccountStore(db),
+  };
+  return {
+    handle: opened,
+    services,
+    questions: bank.size,
+    rejected,
+    migrated: opened.migrated,
+    seeded: opened.seeded,
+  };
+}
