@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,12 +22,12 @@ afterEach(async () => {
 });
 
 /** The rows of the database file alone, as a copy without its log shows them. */
-async function rowsInDatabaseFile(file: string): Promise<number> {
+async function rowsInDatabaseFile(file: string, table = 'numbers'): Promise<number> {
   const copy = join(folder, `copy-${Math.random()}.sqlite`);
   await copyFile(file, copy);
   const reader = new SQLite(copy, { readonly: true });
   try {
-    return reader.prepare('SELECT count(*) FROM numbers').pluck().get() as number;
+    return reader.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
   } finally {
     reader.close();
   }
@@ -74,4 +75,32 @@ it("closes the service's database after the worker's connection, so that the log
   await sleep(300);
   await database.db.destroy();
   expect(await readdir(folder)).toEqual(['velmora.sqlite']);
+});
+
+it('starts the log again from the top under a steady stream of writes, so that its file stays bounded', async () => {
+  const file = join(folder, 'stream.sqlite');
+  const writer = new SQLite(file);
+  try {
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('wal_autocheckpoint = 0');
+    writer.pragma('busy_timeout = 5000');
+    writer.exec('CREATE TABLE rows (n INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+    const insert = writer.prepare('INSERT INTO rows (n, body) VALUES (?, ?)');
+    const body = 'x'.repeat(3000);
+    const failures: Error[] = [];
+    checkpoints = startCheckpoints(file, (error) => failures.push(error), 5, 200);
+    insert.run(-1, body);
+    while ((await rowsInDatabaseFile(file, 'rows').catch(() => 0)) === 0) await sleep(10);
+    // Writes in bursts a millisecond apart, as a busy service commits its groups, some 20 000
+    // pages in all: the log never stands still long enough for a plain copy to catch up with it.
+    for (let round = 0; round < 1000; round += 1) {
+      for (let n = 0; n < 20; n += 1) insert.run(round * 20 + n, body);
+      await sleep(1);
+    }
+    expect(failures).toEqual([]);
+    const logPages = statSync(`${file}-wal`).size / 4096;
+    expect(logPages).toBeLessThan(2000);
+  } finally {
+    writer.close();
+  }
 });

@@ -6,17 +6,23 @@ import { clearInterval, setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { file, intervalMs, closed } = workerData;
+const { file, intervalMs, restartFrames, restartWaitMs, closed } = workerData;
 const database = new SQLite(file, { fileMustExist: true });
 // Syncs the log before copying it and the database file after: what a checkpoint of the service's
 // own connection would do.
 database.pragma('synchronous = NORMAL');
+// How long a restart waits for the service's write to end before it gives up and tries next time.
+database.pragma(`busy_timeout = ${restartWaitMs}`);
 
 // PASSIVE never waits for the service's connection and never makes it wait. It copies what it
 // can; once all of the log is copied, the service's next write starts the log again from the top.
+// Under a steady stream of writes that moment never comes, since each commit adds to the log
+// while it is being copied: past `restartFrames`, a RESTART holds new writes back for the few
+// pages the PASSIVE copy left, so that the next write starts the log from the top.
 const timer = setInterval(() => {
   try {
-    database.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = database.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= restartFrames) database.pragma('wal_checkpoint(RESTART)');
   } catch (error) {
     parentPort.postMessage({ failure: error instanceof Error ? error.message : String(error) });
   }

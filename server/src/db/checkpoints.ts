@@ -2,6 +2,10 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the worker copies the log into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 100;
+/** Pages in the log past which the worker makes the next write start the log from the top. */
+export const LOG_RESTART_FRAMES = 5000;
+/** How long a restart waits at most for the write under way. */
+const RESTART_WAIT_MS = 50;
 /** How long a stop waits at most for the worker to close its connection. */
 const CLOSE_WAIT_MS = 2000;
 
@@ -23,11 +27,12 @@ export function startCheckpoints(
   file: string,
   onFailure: (error: Error) => void,
   intervalMs = CHECKPOINT_INTERVAL_MS,
+  restartFrames = LOG_RESTART_FRAMES,
 ): Checkpoints {
   // The worker sets it to 1 once its connection is closed.
   const closed = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-    workerData: { file, intervalMs, closed },
+    workerData: { file, intervalMs, restartFrames, restartWaitMs: RESTART_WAIT_MS, closed },
   });
   worker.unref();
   let exited = false;
