@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTION_TIME_MS, type UserRecord } from '@velmora/common';
-import { hashToken, newToken } from '../src/auth/tokens';
+import { hashToken, isTokenShaped, newToken } from '../src/auth/tokens';
 import { ANSWER_GRACE_MS, POINTS_BY_LEVEL, levelOfPosition, pointsOfPosition } from '../src/game/rules';
 import {
   PUBLIC_URL,
@@ -268,6 +268,18 @@ describe('answers', () => {
 });
 
 describe('game start', () => {
+  it('names each game by a token-shaped id with the start time in front, so that games in play lie together', async () => {
+    const token = await newPlayer(service);
+    const first = await startGame(service, token);
+    service.clock.advance(1000);
+    const second = await startGame(service, token);
+    const startedAt = (id: string) => Buffer.from(id, 'base64url').readUIntBE(0, 6);
+    expect([first, second].every(isTokenShaped)).toBe(true);
+    expect(startedAt(second) - startedAt(first)).toBe(1000);
+    expect(startedAt(first)).toBe(service.clock.now - 1000);
+    expect(first.slice(8)).not.toBe(second.slice(8));
+  });
+
   it('refuses an unknown voucher (404) and one out of stock (410)', async () => {
     const token = await newPlayer(service);
     expect((await get(service, '/v1/game/start/no-such-voucher', token)).statusCode).toBe(404);

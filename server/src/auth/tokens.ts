@@ -9,6 +9,17 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * Game session ids: token-shaped, with the start's time in milliseconds in front of 208 random
+ * bits. The games in play then lie together in the games' tables, whose rows are kept in id order,
+ * so that a commit of many players' steps writes a few shared pages instead of one page per game.
+ */
+export function newGameId(now: number): string {
+  const id = randomBytes(32);
+  id.writeUIntBE(Math.max(0, Math.floor(now)) % 2 ** 48, 0, 6);
+  return id.toString('base64url');
+}
+
 export function isTokenShaped(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_SHAPE.test(value);
 }

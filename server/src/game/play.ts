@@ -11,7 +11,7 @@ import {
 } from '../db/games';
 import type { GameStatus } from '../db/schema';
 import { HttpError } from '../http-error';
-import { newCouponCode, newToken } from '../auth/tokens';
+import { newCouponCode, newGameId } from '../auth/tokens';
 import type { QuestionBank } from './bank';
 import { drawQuestion } from './draw';
 import { shuffled } from './random';
@@ -68,7 +68,7 @@ export class Play {
     if (await this.coupons.holdsUnused(userId, voucher.business_id, this.now())) {
       throw new HttpError(412, 'the player holds an unused voucher of this business');
     }
-    const id = newToken();
+    const id = newGameId(this.now());
     await this.games.create({
       id,
       user_id: userId,

@@ -54,6 +54,7 @@ export async function startDatabaseThread(
     });
   });
   const opened = await ready.catch(async (error: unknown) => {
+    closing = true;
     await worker.terminate();
     throw error;
   });
