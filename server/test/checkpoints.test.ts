@@ -33,13 +33,20 @@ async function rowsInDatabaseFile(file: string, table = 'numbers'): Promise<numb
   }
 }
 
+/** A connection in WAL mode that never checkpoints on its own, on a new database with `table`. */
+function logWriter(file: string, table: string): SQLite.Database {
+  const writer = new SQLite(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('wal_autocheckpoint = 0');
+  writer.pragma('busy_timeout = 5000');
+  writer.exec(table);
+  return writer;
+}
+
 it('copies committed pages from the log into the database file while the writer never checkpoints', async () => {
   const file = join(folder, 'log.sqlite');
-  const writer = new SQLite(file);
+  const writer = logWriter(file, 'CREATE TABLE numbers (n INTEGER PRIMARY KEY)');
   try {
-    writer.pragma('journal_mode = WAL');
-    writer.pragma('wal_autocheckpoint = 0');
-    writer.exec('CREATE TABLE numbers (n INTEGER PRIMARY KEY)');
     const insert = writer.prepare('INSERT INTO numbers (n) VALUES (?)');
     for (let n = 0; n < 500; n += 1) insert.run(n);
     expect(await rowsInDatabaseFile(file).catch(() => 0)).toBe(0);
@@ -79,12 +86,8 @@ it("closes the service's database after the worker's connection, so that the log
 
 it('starts the log again from the top under a steady stream of writes, so that its file stays bounded', async () => {
   const file = join(folder, 'stream.sqlite');
-  const writer = new SQLite(file);
+  const writer = logWriter(file, 'CREATE TABLE rows (n INTEGER PRIMARY KEY, body TEXT NOT NULL)');
   try {
-    writer.pragma('journal_mode = WAL');
-    writer.pragma('wal_autocheckpoint = 0');
-    writer.pragma('busy_timeout = 5000');
-    writer.exec('CREATE TABLE rows (n INTEGER PRIMARY KEY, body TEXT NOT NULL)');
     const insert = writer.prepare('INSERT INTO rows (n, body) VALUES (?, ?)');
     const body = 'x'.repeat(3000);
     const failures: Error[] = [];
