@@ -11,7 +11,6 @@ export interface SqlResult {
 
 /** What the database thread does for the main thread. */
 export interface DatabaseThreadMethods {
-  [method: string]: (...args: never[]) => unknown;
   start(userId: string, voucherId: string): Promise<string>;
   next(
     userId: string,

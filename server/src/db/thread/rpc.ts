@@ -2,7 +2,7 @@ import { errorFromWire, errorToWire, type WireError } from './wire-errors';
 
 /** What one side offers the other: each method's arguments and what it gives (or a promise of it). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each method has arguments of its own
-export type Methods = Record<string, (...args: any[]) => unknown>;
+export type Methods<M> = { [K in keyof M]: (...args: any[]) => unknown };
 
 type Call = [id: number, method: string, args: unknown[]];
 type Outcome = [id: number, value: unknown] | [id: number, value: undefined, error: WireError];
@@ -42,7 +42,7 @@ interface Waiting {
 }
 
 /** Calls the methods of the other thread; each call ends in its outcome there. */
-export class RpcClient<M extends Methods> {
+export class RpcClient<M extends Methods<M>> {
   private lastId = 0;
   private readonly waiting = new Map<number, Waiting>();
   private readonly calls: Batch<Call>;
@@ -81,13 +81,13 @@ export class RpcClient<M extends Methods> {
 }
 
 /** The handler of arriving calls: runs each on `methods` and sends its outcome back. */
-export function rpcServer<M extends Methods>(endpoint: Endpoint, methods: M): (calls: Call[]) => void {
+export function rpcServer<M extends Methods<M>>(endpoint: Endpoint, methods: M): (calls: Call[]) => void {
   const outcomes = new Batch<Outcome>((batch) =>
     endpoint.postMessage({ outcomes: batch } satisfies RpcMessage),
   );
   const run = async ([id, method, args]: Call): Promise<void> => {
     try {
-      const handler = Object.hasOwn(methods, method) ? methods[method] : undefined;
+      const handler = Object.hasOwn(methods, method) ? methods[method as keyof M] : undefined;
       if (handler === undefined) throw new Error(`no method ${method} on this thread`);
       outcomes.push([id, await handler(...args)]);
     } catch (error) {
