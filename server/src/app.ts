@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { SharedClock } from './clock';
+import { timeOf, type SharedClock } from './clock';
 import type { Config } from './config';
 import { createContext, type AppContext } from './context';
 import type { Dialect } from './db/connect';
@@ -64,8 +64,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   try {
-    const now = options.clock === undefined ? Date.now : () => (options.clock as SharedClock).now;
-    const data = await openData(config, app.log, options.clock);
+    const now = timeOf(options.clock);
+    const data = await openData(config, app.log, now, options.clock);
     app.addHook('onClose', async () => data.close());
     if (data.rejected.length > 0) {
       app.log.warn(
@@ -144,12 +144,16 @@ interface OpenedData {
  * connection and the game steps get a thread of their own; PostgreSQL's client waits without
  * blocking, and runs in this thread.
  */
-async function openData(config: Config, log: FastifyBaseLogger, clock?: SharedClock): Promise<OpenedData> {
+async function openData(
+  config: Config,
+  log: FastifyBaseLogger,
+  now: () => number,
+  clock: SharedClock | undefined,
+): Promise<OpenedData> {
   if (config.database.kind === 'sqlite') {
     const thread = await startDatabaseThread(config, log, clock);
     return { ...thread, dialect: 'sqlite' };
   }
-  const now = clock === undefined ? Date.now : () => clock.now;
   const opened = await openGameData(config, now, (error, message) => log.error({ err: error }, message));
   const { db, dialect } = opened.handle;
   return { ...opened, db, dialect, close: () => db.destroy() };

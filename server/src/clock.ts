@@ -31,3 +31,8 @@ export class SharedClock {
     this.now += ms;
   }
 }
+
+/** The time that a clock shows, or the system's time when there is none. */
+export function timeOf(clock: SharedClock | undefined): () => number {
+  return clock === undefined ? Date.now : () => clock.now;
+}

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { parse as parseConnectionString } from 'pg-connection-string';
 import type { DatabaseSetting } from '../config';
@@ -24,7 +24,13 @@ export interface SqliteConnection {
 }
 
 export type DatabaseHandle = { db: Kysely<Database> } & (
-  { dialect: 'sqlite'; sqlite: SqliteConnection } | { dialect: 'postgres' }
+  | {
+      dialect: 'sqlite';
+      sqlite: SqliteConnection;
+      /** The connection as Kysely runs it, each SQL text prepared once. */
+      statements: SqliteDatabase;
+    }
+  | { dialect: 'postgres' }
 );
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -59,7 +65,12 @@ export function connectDatabase(
     const turns = new ConnectionTurns();
     const database = withStatementCache(sqlite, () => checkpoints.stop());
     const dialect = new TurnTakingSqliteDialect({ database }, turns);
-    return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite', sqlite: { database: sqlite, turns } };
+    return {
+      db: new Kysely<Database>({ dialect }),
+      dialect: 'sqlite',
+      sqlite: { database: sqlite, turns },
+      statements: database,
+    };
   }
   const pool = new pg.Pool({
     ...postgresConnection(setting.url),

@@ -1,7 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { SharedClock } from '../../clock';
+import { SharedClock, timeOf } from '../../clock';
 import { openGameData, type OpenedGameData } from '../../game/services';
-import { withStatementCache } from '../statement-cache';
 import type { DatabaseThreadData, DatabaseThreadMethods, ThreadNotice } from './methods';
 import { rpcServer, type RpcMessage } from './rpc';
 import { SqlRunner } from './sql-runner';
@@ -18,16 +17,12 @@ if (port === null) throw new Error('the database thread runs only as a worker th
 const { config, clock } = workerData as DatabaseThreadData;
 const notify = (notice: ThreadNotice) => port.postMessage(notice);
 
-const sharedClock = clock === undefined ? undefined : new SharedClock(clock);
-const now = sharedClock === undefined ? Date.now : () => sharedClock.now;
+const now = timeOf(clock === undefined ? undefined : new SharedClock(clock));
 
 function methodsOn(opened: OpenedGameData): DatabaseThreadMethods {
   const { handle, services } = opened;
   if (handle.dialect !== 'sqlite') throw new Error('the database thread serves SQLite only');
-  const sql = new SqlRunner(
-    handle.sqlite,
-    withStatementCache(handle.sqlite.database, () => undefined),
-  );
+  const sql = new SqlRunner(handle.sqlite, handle.statements);
   const { play, lifelines, sessionLookup } = services;
   return {
     start: (userId, voucherId) => play.start(userId, voucherId),
