@@ -49,7 +49,7 @@ export function createContext({ config, db, dialect, services, now, log }: Conte
     dialect,
     now,
     accounts,
-    sessions: new Sessions(accounts, services.sessionLookup, now),
+    sessions: new Sessions(accounts, now),
     throttle: new LoginThrottle(new LoginFailureStore(db), now),
     catalogue: new CatalogueStore(db),
     coupons: new CouponStore(db),

@@ -107,6 +107,23 @@ describe('group commit', () => {
     expect(failures).toEqual([]);
   });
 
+  it('commits a full group right after its steps: its outcomes come back before the next group commits', async () => {
+    const capped = new GroupCommit(connection, ledger, (error) => failures.push(error), 2);
+    const runs = new Map<string, number>();
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const outcomes = await Promise.all(
+      ids.map((id) =>
+        capped.run(parentStep(id, runs)).then((value) => ({ value, committed: committedParents() })),
+      ),
+    );
+    expect(ledger.settlements).toEqual([true, true, true]);
+    expect(outcomes.map((outcome) => outcome.value)).toEqual(ids);
+    expect(outcomes[0].committed).toEqual(['a', 'b']);
+    expect(outcomes[2].committed).toEqual(['a', 'b', 'c', 'd']);
+    expect(outcomes[4].committed).toEqual(ids);
+    expect([...runs.values()]).toEqual([1, 1, 1, 1, 1]);
+  });
+
   it('leaves the group to a step that fails before writing: the others run once and are kept', async () => {
     const runs = new Map<string, number>();
     const results = await Promise.allSettled([

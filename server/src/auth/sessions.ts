@@ -1,21 +1,32 @@
-import type { AccountStore } from '../db/accounts';
+import type { AccountStore, ActiveSession } from '../db/accounts';
+import { RecentlyUsed } from '../db/recently-used';
 import { hashToken, isTokenShaped, newToken } from './tokens';
 
 /** How long a session token stays valid; the app never signs in again on its own. */
 export const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
 
-/** Finds the player of a session token's hash: the one query of every signed-in request. */
-export interface SessionLookup {
-  userOfSession(tokenHash: string, now: number): Promise<string | undefined>;
-}
+/** Sessions kept in memory at most; the least recently used go first. One takes about a hundred bytes. */
+export const MAX_KEPT_SESSIONS = 10_000;
 
-/** Session tokens: handed out once as the sign-in reply, kept only as their hash. */
+/**
+ * Session tokens: handed out once as the sign-in reply, kept only as their hash.
+ *
+ * Every signed-in request names its session, so the sessions found so far are kept in memory by
+ * their token's hash and answered without a query. A session's row never changes once written, and
+ * only accounts that were never confirmed are removed, which never had a session; so a kept session
+ * stays true until it expires, in this process and in every other one on the same database. Unknown
+ * tokens are always looked up again, since their session may have been opened since.
+ */
 export class Sessions {
+  private readonly kept: RecentlyUsed<string, ActiveSession>;
+
   constructor(
     private readonly accounts: AccountStore,
-    private readonly lookup: SessionLookup,
     private readonly now: () => number,
-  ) {}
+    capacity = MAX_KEPT_SESSIONS,
+  ) {
+    this.kept = new RecentlyUsed(capacity);
+  }
 
   async open(userId: string): Promise<string> {
     const token = newToken();
@@ -23,9 +34,21 @@ export class Sessions {
     return token;
   }
 
-  /** The player signed in with this token, or undefined when it is absent, malformed or unknown. */
+  /** The player signed in with this token, or undefined when it is absent, malformed, unknown or expired. */
   async playerOf(token: unknown): Promise<string | undefined> {
     if (!isTokenShaped(token)) return undefined;
-    return this.lookup.userOfSession(hashToken(token), this.now());
+    const tokenHash = hashToken(token);
+    const now = this.now();
+    const kept = this.kept.get(tokenHash);
+    if (kept !== undefined && now < kept.expiresAt) return kept.userId;
+    this.kept.delete(tokenHash);
+    const session = await this.accounts.sessionOf(tokenHash, now);
+    if (session !== undefined) this.kept.set(tokenHash, session);
+    return session?.userId;
+  }
+
+  /** Sessions kept in memory. */
+  get keptCount(): number {
+    return this.kept.size;
   }
 }

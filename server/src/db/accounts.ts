@@ -6,6 +6,11 @@ import type { Database, UsersTable } from './schema';
 
 export type Account = Selectable<UsersTable>;
 
+export interface ActiveSession {
+  userId: string;
+  expiresAt: number;
+}
+
 export interface NewAccount {
   id: string;
   email: string;
@@ -19,14 +24,14 @@ export interface NewAccount {
 
 /** Accounts, their confirmation links and their session tokens. */
 export class AccountStore {
-  /** The query of every signed-in request, compiled once. */
+  /** The query of a signed-in request whose session is not yet known in memory, compiled once. */
   private readonly sessionUser;
 
   constructor(private readonly db: Kysely<Database>) {
     this.sessionUser = new QueryShape((v: { tokenHash: string; now: number }) =>
       db
         .selectFrom('session_tokens')
-        .select('user_id')
+        .select(['user_id', 'expires_at'])
         .where('token_hash', '=', v.tokenHash)
         .where('expires_at', '>', v.now),
     );
@@ -162,9 +167,10 @@ export class AccountStore {
       .execute();
   }
 
-  async userOfSession(tokenHash: string, now: number): Promise<string | undefined> {
+  /** The session of a token's hash while it lasts; undefined when unknown or expired. */
+  async sessionOf(tokenHash: string, now: number): Promise<ActiveSession | undefined> {
     const [row] = (await this.sessionUser.run(this.db, { tokenHash, now })).rows;
-    return row?.user_id;
+    return row === undefined ? undefined : { userId: row.user_id, expiresAt: row.expires_at };
   }
 }
 

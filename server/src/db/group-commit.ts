@@ -4,6 +4,13 @@ import { ConnectionTurns } from './connection-turns';
 
 type Outcome<T> = { value: T } | { error: unknown };
 
+/**
+ * Steps that one group takes at most. A busy turn brings a hundred steps and more; committed as
+ * one, the first of them would wait for the last before its reply left. Groups of this size still
+ * share most of their pages at commit, and their replies leave while the next group runs.
+ */
+export const GROUP_STEPS = 32;
+
 /** What the steps' own statements tell the group, and hear from it when their transaction ends. */
 export interface StepLedger {
   /** Statements so far that changed rows. */
@@ -18,6 +25,12 @@ class Group {
   readonly steps = new ConnectionTurns();
   /** A step failed after it had written: the group's changes must not be committed. */
   spoiled = false;
+  /** Steps that joined so far, and those of them that have run. */
+  joined = 0;
+  ran = 0;
+  /** No more steps may join; the last of those that did closes the group. */
+  full = false;
+  closing = false;
   /** True once the group committed; false when it was rolled back. */
   readonly done: Promise<boolean>;
   settle: (committed: boolean) => void = () => undefined;
@@ -31,7 +44,8 @@ class Group {
 
 /**
  * Group commit of game steps on SQLite. The steps that start while a group is open share its
- * transaction, and the group commits once the event loop has handled the requests of its turn.
+ * transaction, and the group commits once the event loop has handled the requests of its turn, or
+ * once `maxSteps` have joined it.
  * The commit writes each page that the group changed to the log once, and the log's locks are
  * taken once per group instead of once per step. A step's outcome is handed back only after its
  * group committed, so no reply tells of a change that a crash could lose.
@@ -52,6 +66,7 @@ export class GroupCommit {
     private readonly connection: SqliteConnection,
     private readonly ledger: StepLedger,
     private readonly onFailure: (error: unknown) => void,
+    private readonly maxSteps = GROUP_STEPS,
   ) {
     // IMMEDIATE takes the write lock at once: another process on the file (the operator's
     // command) makes the step wait for it, never fail half-way.
@@ -61,11 +76,26 @@ export class GroupCommit {
   }
 
   async run<T>(step: () => Promise<T>): Promise<T> {
-    const group = this.open ?? (await (this.opening ??= this.openGroup()));
+    const group = await this.join();
     const outcome = await this.runIn(group, step);
     if (!(await group.done)) return this.alone(step);
     if ('error' in outcome) throw outcome.error;
     return outcome.value;
+  }
+
+  /** The open group with room for one more step. */
+  private async join(): Promise<Group> {
+    for (;;) {
+      const group = this.open ?? (await (this.opening ??= this.openGroup()));
+      // Steps that waited for the group to open may find it full already.
+      if (this.open !== group) continue;
+      group.joined += 1;
+      if (group.joined >= this.maxSteps) {
+        group.full = true;
+        this.open = undefined;
+      }
+      return group;
+    }
   }
 
   private async runIn<T>(group: Group, step: () => Promise<T>): Promise<Outcome<T>> {
@@ -82,6 +112,9 @@ export class GroupCommit {
       }
     } finally {
       group.steps.pass();
+      // A full group commits right after its last step, without waiting for the end of the turn.
+      group.ran += 1;
+      if (group.full && group.ran === group.joined) void this.close(group);
     }
   }
 
@@ -103,7 +136,9 @@ export class GroupCommit {
 
   /** Commits once the steps that joined so far have run; later steps start the next group. */
   private async close(group: Group): Promise<void> {
-    this.open = undefined;
+    if (group.closing) return;
+    group.closing = true;
+    if (this.open === group) this.open = undefined;
     await group.steps.take();
     let committed = false;
     try {

@@ -1,6 +1,4 @@
-import type { SessionLookup } from '../auth/sessions';
 import type { Config } from '../config';
-import { AccountStore } from '../db/accounts';
 import { CatalogueStore } from '../db/catalogue';
 import type { DatabaseHandle } from '../db/connect';
 import { CouponStore } from '../db/coupons';
@@ -8,7 +6,6 @@ import type { GameStore } from '../db/games';
 import { PostgresGameStore } from '../db/games-postgres';
 import { SqliteGameStore } from '../db/games-sqlite';
 import { openDatabase } from '../db/open';
-import { SqliteSessionLookup } from '../db/sessions-sqlite';
 import { loadBank } from './bank';
 import { Lifelines } from './lifelines';
 import { Play } from './play';
@@ -16,11 +13,10 @@ import { Play } from './play';
 export type GamePlay = Pick<Play, 'start' | 'next'>;
 export type LifelineUse = Pick<Lifelines, 'fiftyFifty' | 'timeBoost' | 'audience' | 'skip'>;
 
-/** What the busiest requests reach the database through: the games, the lifelines, the sessions. */
+/** What the busiest requests reach the database through: the games and the lifelines. */
 export interface GameServices {
   play: GamePlay;
   lifelines: LifelineUse;
-  sessionLookup: SessionLookup;
 }
 
 /** Hears of failures that no request sees. */
@@ -60,7 +56,6 @@ export async function openGameData(
   const services: GameServices = {
     play: new Play(games, new CatalogueStore(db), new CouponStore(db), bank, config, now),
     lifelines: new Lifelines(games, now),
-    sessionLookup: onSqlite ? new SqliteSessionLookup(opened.sqlite) : new AccountStore(db),
   };
   return {
     handle: opened,

@@ -23,7 +23,7 @@ function methodsOn(opened: OpenedGameData): DatabaseThreadMethods {
   const { handle, services } = opened;
   if (handle.dialect !== 'sqlite') throw new Error('the database thread serves SQLite only');
   const sql = new SqlRunner(handle.sqlite, handle.statements);
-  const { play, lifelines, sessionLookup } = services;
+  const { play, lifelines } = services;
   return {
     start: (userId, voucherId) => play.start(userId, voucherId),
     next: (userId, gameId, answer, key) => play.next(userId, gameId, answer, key),
@@ -31,7 +31,6 @@ function methodsOn(opened: OpenedGameData): DatabaseThreadMethods {
     timeBoost: (userId, gameId) => lifelines.timeBoost(userId, gameId),
     audience: (userId, gameId) => lifelines.audience(userId, gameId),
     skip: (userId, gameId) => lifelines.skip(userId, gameId),
-    userOfSession: (tokenHash, time) => sessionLookup.userOfSession(tokenHash, time),
     query: (text, parameters) => sql.query(text, parameters),
     begin: () => sql.begin(),
     leasedQuery: (lease, text, parameters) => sql.leasedQuery(lease, text, parameters),

@@ -22,7 +22,6 @@ export interface DatabaseThreadMethods {
   timeBoost(userId: string, gameId: string): Promise<void>;
   audience(userId: string, gameId: string): Promise<AudienceReply>;
   skip(userId: string, gameId: string): Promise<void>;
-  userOfSession(tokenHash: string, now: number): Promise<string | undefined>;
   /** One statement in a turn of its own at the connection. */
   query(sql: string, parameters: readonly unknown[]): Promise<SqlResult>;
   /** Takes the connection's turn for a transaction and begins it; gives the lease that its statements name. */

@@ -15,17 +15,20 @@ export interface Endpoint {
   postMessage(message: unknown): void;
 }
 
-/**
- * Items posted in one turn of the event loop travel as one message: the requests of a busy turn
- * cost one post and one wake-up of the other thread, however many they are.
- */
+/** When a batch leaves: `setImmediate` or `queueMicrotask`. */
+type Schedule = (flush: () => void) => void;
+
+/** Items posted close together travel as one message: one post and one wake-up of the other thread. */
 class Batch<T> {
   private items: T[] = [];
 
-  constructor(private readonly send: (items: T[]) => void) {}
+  constructor(
+    private readonly send: (items: T[]) => void,
+    private readonly schedule: Schedule,
+  ) {}
 
   push(item: T): void {
-    if (this.items.length === 0) setImmediate(this.flush);
+    if (this.items.length === 0) this.schedule(this.flush);
     this.items.push(item);
   }
 
@@ -49,7 +52,9 @@ export class RpcClient<M extends Methods<M>> {
   private stopped: Error | undefined;
 
   constructor(endpoint: Endpoint) {
-    this.calls = new Batch((calls) => endpoint.postMessage({ calls } satisfies RpcMessage));
+    // The calls of one turn of the event loop travel together: a busy turn's requests cost the
+    // other thread one wake-up, however many they are.
+    this.calls = new Batch((calls) => endpoint.postMessage({ calls } satisfies RpcMessage), setImmediate);
   }
 
   call<K extends keyof M & string>(method: K, ...args: Parameters<M[K]>): Promise<Awaited<ReturnType<M[K]>>> {
@@ -82,8 +87,11 @@ export class RpcClient<M extends Methods<M>> {
 
 /** The handler of arriving calls: runs each on `methods` and sends its outcome back. */
 export function rpcServer<M extends Methods<M>>(endpoint: Endpoint, methods: M): (calls: Call[]) => void {
-  const outcomes = new Batch<Outcome>((batch) =>
-    endpoint.postMessage({ outcomes: batch } satisfies RpcMessage),
+  // Outcomes leave as soon as the work that settled them is done, not at the end of the turn: the
+  // replies of one group of game steps are on their way while this thread runs the next group.
+  const outcomes = new Batch<Outcome>(
+    (batch) => endpoint.postMessage({ outcomes: batch } satisfies RpcMessage),
+    queueMicrotask,
   );
   const run = async ([id, method, args]: Call): Promise<void> => {
     try {

@@ -72,7 +72,6 @@ export async function startDatabaseThread(
         audience: (userId, gameId) => thread.call('audience', userId, gameId),
         skip: (userId, gameId) => thread.call('skip', userId, gameId),
       },
-      sessionLookup: { userOfSession: (tokenHash, now) => thread.call('userOfSession', tokenHash, now) },
     },
     async close() {
       closing = true;
