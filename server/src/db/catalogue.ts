@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import { QueryShape } from './query-shape';
 import type { BusinessesTable, CategoriesTable, Database, VouchersTable } from './schema';
 
 export type Category = Selectable<CategoriesTable>;
@@ -8,7 +9,14 @@ export type VoucherWithBusiness = { voucher: Voucher; business: Business };
 
 /** Categories, partner businesses and their vouchers with stock. */
 export class CatalogueStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The voucher of every game's start, compiled once. */
+  private readonly voucherById;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.voucherById = new QueryShape((v: { id: string }) =>
+      db.selectFrom('vouchers').selectAll().where('id', '=', v.id),
+    );
+  }
 
   categories(): Promise<Category[]> {
     return this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute();
@@ -35,8 +43,9 @@ export class CatalogueStore {
     return this.withBusinesses(vouchers);
   }
 
-  voucher(id: string): Promise<Voucher | undefined> {
-    return this.db.selectFrom('vouchers').selectAll().where('id', '=', id).executeTakeFirst();
+  async voucher(id: string): Promise<Voucher | undefined> {
+    const [voucher] = (await this.voucherById.run(this.db, { id })).rows;
+    return voucher;
   }
 
   business(id: string): Promise<Business | undefined> {

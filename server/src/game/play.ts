@@ -180,6 +180,7 @@ export class Play {
     const level = levelOfPosition(position);
     const entry = await drawQuestion(trx, this.bank, game.user_id, game.id, level);
     const order = shuffled([...entry.answers.keys()]);
+    const answers = order.map((index) => entry.answers[index]);
     const question: GameQuestion = {
       game_id: game.id,
       position,
@@ -187,19 +188,24 @@ export class Play {
       level: entry.difficulty,
       text: entry.text,
       image: entry.image,
-      answers: JSON.stringify(order.map((index) => entry.answers[index])),
+      answers: JSON.stringify(answers),
       correct_index: order.indexOf(entry.correctAnswer),
       handed_out_at: this.now(),
       ...UNCHANGED_QUESTION,
     };
     await trx.addQuestion(question);
-    return this.questionReply(question, score);
+    return this.questionReply(question, score, answers);
   }
 
-  private questionReply(question: GameQuestion, score: number): NextQuestionReply {
+  /** `answers`: the question's answers in their order, when the caller has them at hand. */
+  private questionReply(
+    question: GameQuestion,
+    score: number,
+    answers = answersOf(question),
+  ): NextQuestionReply {
     return {
       question: question.text,
-      answers: answersOf(question),
+      answers,
       image: question.image === '' ? '' : absolutePicture(this.settings.publicUrl, question.image),
       score,
     };
