@@ -94,10 +94,14 @@ const handOutFirst: Step = async (trx, gameId) => {
 };
 const boostFirst: Step = (trx, gameId) => trx.updateQuestion(gameId, 1, { boosts: 1 });
 const answerFirst: Step = async (trx, gameId) => {
-  await trx.updateQuestion(gameId, 1, { points: 20, answered_at: 1500 });
   await trx.addQuestion(question(gameId, 2));
   await trx.saveProgress(gameId, { position: 2, score: 20, status: 'open' });
-  await trx.storeReply(gameId, ANSWER_KEY, '{"question":"Ερώτηση 2;"}', 1);
+  await trx.updateQuestion(
+    gameId,
+    1,
+    { points: 20, answered_at: 1500 },
+    { idempotencyKey: ANSWER_KEY, reply: '{"question":"Ερώτηση 2;"}' },
+  );
 };
 const loseSecond: Step = async (trx, gameId) => {
   await trx.updateQuestion(gameId, 2, { points: 0, answered_at: 1600 });
@@ -136,6 +140,16 @@ describe('the states of recent games on SQLite', () => {
     expect(end.fresh).toBe('key-3');
   });
 
+  it('keep a further reply to an answered question in a row of its own, each found by its key', async () => {
+    const gameId = await newGame('game-2');
+    await store.inTransaction((trx) => handOutFirst(trx, gameId));
+    await store.inTransaction((trx) => answerFirst(trx, gameId));
+    const late = { idempotencyKey: 'late-key', reply: '{"won":false}' };
+    await store.inTransaction((trx) => trx.updateQuestion(gameId, 1, {}, late));
+    expect((await expectKeptAsTheRows(gameId, 'late-key')).locked?.storedReply).toBe(late.reply);
+    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe('{"question":"Ερώτηση 2;"}');
+  });
+
   it('know no game that was never started', async () => {
     expect((await view(store, 'no-such-game', 'k')).locked).toBeUndefined();
   });
@@ -146,7 +160,16 @@ describe('the states of recent games on SQLite', () => {
       'the new position',
       async (trx, gameId) => trx.saveProgress(gameId, { position: 2, score: 20, status: 'open' }),
     ],
-    ['the reply to an answer', (trx, gameId) => trx.storeReply(gameId, ANSWER_KEY, '{"won":false}', 1)],
+    [
+      'an answer with its reply',
+      (trx, gameId) =>
+        trx.updateQuestion(
+          gameId,
+          1,
+          { points: 0, answered_at: 1500 },
+          { idempotencyKey: ANSWER_KEY, reply: '{"won":false}' },
+        ),
+    ],
     ['a reply to no answer', (trx, gameId) => trx.storeReply(gameId, 'another-key', '{"won":false}')],
     ['the next question', (trx, gameId) => trx.addQuestion(question(gameId, 2))],
     ['the lifeline', boostFirst],

@@ -7,6 +7,7 @@ import {
   type GameQuestion,
   type GameStore,
   type GameTransaction,
+  type KeptReply,
   type Lifeline,
   type LockedGame,
   type NewCoupon,
@@ -168,10 +169,17 @@ class PostgresGameTransaction implements GameTransaction {
     await this.queries.insertQuestion.run(this.trx, question);
   }
 
-  async updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void> {
+  async updateQuestion(
+    gameId: string,
+    position: number,
+    changes: QuestionChanges,
+    answered?: KeptReply,
+  ): Promise<void> {
     const columns = Object.keys(changes);
-    if (columns.length === 0) return;
-    await this.queries.questionUpdate(columns).run(this.trx, { ...changes, game_id: gameId, position });
+    if (columns.length > 0) {
+      await this.queries.questionUpdate(columns).run(this.trx, { ...changes, game_id: gameId, position });
+    }
+    if (answered !== undefined) await this.storeReply(gameId, answered.idempotencyKey, answered.reply);
   }
 
   async saveProgress(gameId: string, progress: GameProgress): Promise<void> {

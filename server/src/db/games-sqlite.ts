@@ -12,6 +12,7 @@ import {
   type GameQuestion,
   type GameStore,
   type GameTransaction,
+  type KeptReply,
   type LockedGame,
   type Lifeline,
   type NewCoupon,
@@ -83,8 +84,8 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     { idempotency_key: string; reply: string }
   >;
   private readonly insertReply: SQLite.Statement<[string, string, string]>;
-  private readonly replyWithAnswer: SQLite.Statement<[string, string, string, number]>;
   private readonly insertQuestion: SQLite.Statement<[GameQuestion]>;
+  /** By the changed columns, and whether the change keeps an answer's reply in the row as well. */
   private readonly questionUpdates = new Map<string, SQLite.Statement<[Record<string, unknown>]>>();
   private readonly progress: SQLite.Statement<[GameProgress & { id: string }]>;
   private readonly playerPoints: SQLite.Statement<[number, number, string]>;
@@ -114,9 +115,6 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
        UNION ALL SELECT reply_key, reply FROM game_questions WHERE game_id = @id AND reply_key IS NOT NULL`,
     );
     this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
-    this.replyWithAnswer = prepare(
-      'UPDATE game_questions SET reply_key = ?, reply = ? WHERE game_id = ? AND position = ? AND reply_key IS NULL',
-    );
     this.insertQuestion = prepare(insertSql('game_questions', QUESTION_COLUMNS));
     this.progress = prepare(
       'UPDATE games SET position = @position, score = @score, status = @status WHERE id = @id',
@@ -178,13 +176,8 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     return new Set(this.keysOf(gameId));
   }
 
-  // The reply to an answer goes into the answered question's row, which the step has changed
-  // already, so the step writes no page of game_replies; other replies get a row there.
-  async storeReply(gameId: string, idempotencyKey: string, reply: string, answered?: number): Promise<void> {
-    const withAnswer =
-      answered !== undefined &&
-      this.write(this.replyWithAnswer, idempotencyKey, reply, gameId, answered).changes > 0;
-    if (!withAnswer) this.write(this.insertReply, gameId, idempotencyKey, reply);
+  async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
+    this.write(this.insertReply, gameId, idempotencyKey, reply);
     this.states.update(gameId, (state) => void state.replies.set(idempotencyKey, reply));
   }
 
@@ -196,10 +189,33 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     });
   }
 
-  async updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void> {
+  // The reply to an answer goes into the answered question's row by the same statement, so the
+  // step writes no page of game_replies and changes the row once. A row that holds a reply already
+  // keeps it, and the new one gets a row of game_replies.
+  async updateQuestion(
+    gameId: string,
+    position: number,
+    changes: QuestionChanges,
+    answered?: KeptReply,
+  ): Promise<void> {
     const columns = Object.keys(changes);
+    const where = { ...changes, game_id: gameId, position };
+    const withReply =
+      answered !== undefined &&
+      this.write(this.questionUpdate(columns, true), {
+        ...where,
+        reply_key: answered.idempotencyKey,
+        reply: answered.reply,
+      }).changes > 0;
+    if (!withReply) {
+      if (columns.length > 0) this.write(this.questionUpdate(columns, false), where);
+      if (answered !== undefined)
+        this.write(this.insertReply, gameId, answered.idempotencyKey, answered.reply);
+    }
+    if (answered !== undefined) {
+      this.states.update(gameId, (state) => void state.replies.set(answered.idempotencyKey, answered.reply));
+    }
     if (columns.length === 0) return;
-    this.write(this.questionUpdate(columns), { ...changes, game_id: gameId, position });
     this.states.update(gameId, (state) => {
       const question = state.questions.get(position);
       if (question !== undefined) state.questions.set(position, { ...question, ...changes });
@@ -295,16 +311,20 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     return result;
   }
 
-  /** One statement per set of changed columns; lifelines and answers change a handful of sets. */
-  private questionUpdate(columns: string[]): SQLite.Statement<[Record<string, unknown>]> {
-    const key = columns.join(',');
+  /**
+   * One statement per set of changed columns; lifelines and answers change a handful of sets.
+   * `withReply`: the statement keeps the reply as well, in a row that holds none yet.
+   */
+  private questionUpdate(columns: string[], withReply: boolean): SQLite.Statement<[Record<string, unknown>]> {
+    const key = `${columns.join(',')}${withReply ? '+reply' : ''}`;
     let statement = this.questionUpdates.get(key);
     if (statement === undefined) {
       checkChangeable(columns);
-      const set = columns.map((column) => `${column} = @${column}`).join(', ');
-      statement = this.database.prepare(
-        `UPDATE game_questions SET ${set} WHERE game_id = @game_id AND position = @position`,
-      );
+      const set = [...columns, ...(withReply ? ['reply_key', 'reply'] : [])]
+        .map((column) => `${column} = @${column}`)
+        .join(', ');
+      const where = `game_id = @game_id AND position = @position${withReply ? ' AND reply_key IS NULL' : ''}`;
+      statement = this.database.prepare(`UPDATE game_questions SET ${set} WHERE ${where}`);
       this.questionUpdates.set(key, statement);
     }
     return statement;

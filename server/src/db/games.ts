@@ -71,6 +71,12 @@ export interface GameStore {
   create(game: NewGame): Promise<void>;
 }
 
+/** A reply kept for the idempotency key of the request that it answered. */
+export interface KeptReply {
+  idempotencyKey: string;
+  reply: string;
+}
+
 /** A game locked for a step, with what every step reads first. */
 export interface LockedGame {
   game: Game;
@@ -86,10 +92,16 @@ export interface GameTransaction {
   lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined>;
   /** Keys of the questions handed out in the game so far. */
   questionKeys(gameId: string): Promise<Set<string>>;
-  /** Keeps the reply given to the key; `answered` names the position of the question it answered. */
-  storeReply(gameId: string, idempotencyKey: string, reply: string, answered?: number): Promise<void>;
+  /** Keeps the reply given to the key, for a request that answered no question. */
+  storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void>;
   addQuestion(question: GameQuestion): Promise<void>;
-  updateQuestion(gameId: string, position: number, changes: QuestionChanges): Promise<void>;
+  /** Changes the question; `answered`: the reply to the answer that changed it, kept for its key. */
+  updateQuestion(
+    gameId: string,
+    position: number,
+    changes: QuestionChanges,
+    answered?: KeptReply,
+  ): Promise<void>;
   saveProgress(gameId: string, progress: GameProgress): Promise<void>;
   addPlayerPoints(userId: string, points: number, cashCents: number): Promise<void>;
   /** Takes one of the player's lifelines; false when none is left. */

@@ -89,12 +89,9 @@ export class Play {
       const locked = await trx.lockGame(gameId, idempotencyKey);
       if (locked === undefined || locked.game.user_id !== userId) throw new HttpError(404, 'unknown game');
       if (locked.storedReply !== undefined) return JSON.parse(locked.storedReply) as NextReply;
-      const reply =
-        answer === undefined ? await this.openQuestion(trx, locked) : await this.answer(trx, locked, answer);
-      if (idempotencyKey !== undefined) {
-        const answered = answer === undefined ? undefined : locked.game.position;
-        await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply), answered);
-      }
+      if (answer !== undefined) return this.answer(trx, locked, answer, idempotencyKey);
+      const reply = await this.openQuestion(trx, locked);
+      if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply));
       return reply;
     });
   }
@@ -111,10 +108,12 @@ export class Play {
     return this.questionReply(current, game.score);
   }
 
+  /** Answers the open question; the reply is kept for `idempotencyKey` with the answered question. */
   private async answer(
     trx: GameTransaction,
     { game, current }: LockedGame,
     answer: string,
+    idempotencyKey: string | undefined,
   ): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
     if (current === undefined) throw new HttpError(409, 'no question is open');
@@ -130,7 +129,6 @@ export class Play {
         : isOpen(current, now) && answer === answers[current.correct_index]
           ? POINTS_BY_LEVEL[level]
           : 0;
-    await trx.updateQuestion(game.id, game.position, { points, answered_at: current.answered_at ?? now });
     const score = game.score + points;
 
     let reply: NextReply;
@@ -152,6 +150,14 @@ export class Play {
     }
     await trx.saveProgress(game.id, { position, score, status });
     await trx.addPlayerPoints(game.user_id, points, cashCents);
+    const answered =
+      idempotencyKey === undefined ? undefined : { idempotencyKey, reply: JSON.stringify(reply) };
+    await trx.updateQuestion(
+      game.id,
+      game.position,
+      { points, answered_at: current.answered_at ?? now },
+      answered,
+    );
     return reply;
   }
 
