@@ -42,7 +42,9 @@ afterEach(async () => {
 });
 
 async function newGame(id: string, userId = 'player-a'): Promise<string> {
-  await store.create({ id, user_id: userId, voucher_id: '1', target: 500, status: 'open', created_at: 1000 });
+  await store.inTransaction((trx) =>
+    trx.addGame({ id, user_id: userId, voucher_id: '1', target: 500, status: 'open', created_at: 1000 }),
+  );
   return id;
 }
 

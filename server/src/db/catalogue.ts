@@ -1,5 +1,4 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { QueryShape } from './query-shape';
 import type { BusinessesTable, CategoriesTable, Database, VouchersTable } from './schema';
 
 export type Category = Selectable<CategoriesTable>;
@@ -9,14 +8,7 @@ export type VoucherWithBusiness = { voucher: Voucher; business: Business };
 
 /** Categories, partner businesses and their vouchers with stock. */
 export class CatalogueStore {
-  /** The voucher of every game's start, compiled once. */
-  private readonly voucherById;
-
-  constructor(private readonly db: Kysely<Database>) {
-    this.voucherById = new QueryShape((v: { id: string }) =>
-      db.selectFrom('vouchers').selectAll().where('id', '=', v.id),
-    );
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   categories(): Promise<Category[]> {
     return this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute();
@@ -43,9 +35,8 @@ export class CatalogueStore {
     return this.withBusinesses(vouchers);
   }
 
-  async voucher(id: string): Promise<Voucher | undefined> {
-    const [voucher] = (await this.voucherById.run(this.db, { id })).rows;
-    return voucher;
+  voucher(id: string): Promise<Voucher | undefined> {
+    return this.db.selectFrom('vouchers').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   business(id: string): Promise<Business | undefined> {

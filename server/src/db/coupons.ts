@@ -1,6 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Voucher, Business } from './catalogue';
-import { QueryShape } from './query-shape';
 import type { CouponsTable, Database } from './schema';
 
 export type Coupon = Selectable<CouponsTable>;
@@ -9,27 +8,7 @@ export type RedeemOutcome = 'redeemed' | 'unknown' | 'used' | 'expired';
 
 /** Won vouchers: held by players, shown at the business and marked used there. */
 export class CouponStore {
-  /** The check of every game's start, compiled once. */
-  private readonly unusedOfBusiness;
-
-  constructor(private readonly db: Kysely<Database>) {
-    this.unusedOfBusiness = new QueryShape((v: { userId: string; businessId: string; now: number }) =>
-      db
-        .selectFrom('coupons')
-        .select('code')
-        .where('user_id', '=', v.userId)
-        .where('business_id', '=', v.businessId)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', v.now)
-        .limit(1),
-    );
-  }
-
-  /** Whether the player holds a coupon of this business that is neither used nor expired. */
-  async holdsUnused(userId: string, businessId: string, now: number): Promise<boolean> {
-    const { rows } = await this.unusedOfBusiness.run(this.db, { userId, businessId, now });
-    return rows.length > 0;
-  }
+  constructor(private readonly db: Kysely<Database>) {}
 
   /** The player's coupons that can still be used, newest first, with their vouchers. */
   async held(userId: string, now: number): Promise<HeldCoupon[]> {

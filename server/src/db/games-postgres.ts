@@ -27,6 +27,9 @@ class StepQueries {
   readonly playerPoints;
   readonly metOrInGame;
   readonly insertSeen;
+  readonly voucherById;
+  readonly unusedCoupon;
+  readonly insertGame;
   private readonly questionUpdates = new Map<string, QueryShape<Record<string, unknown>, unknown>>();
 
   constructor(private readonly db: Kysely<Database>) {
@@ -86,6 +89,29 @@ class StepQueries {
             .where(sql<SqlBool>`question_key = any(${v.keys})`),
         ),
     );
+    this.voucherById = new QueryShape((v: { id: string }) =>
+      db.selectFrom('vouchers').selectAll().where('id', '=', v.id),
+    );
+    this.unusedCoupon = new QueryShape((v: { userId: string; businessId: string; now: number }) =>
+      db
+        .selectFrom('coupons')
+        .select('code')
+        .where('user_id', '=', v.userId)
+        .where('business_id', '=', v.businessId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', v.now)
+        .limit(1),
+    );
+    this.insertGame = new QueryShape((v: NewGame) =>
+      db.insertInto('games').values({
+        id: v.id,
+        user_id: v.user_id,
+        voucher_id: v.voucher_id,
+        target: v.target,
+        status: v.status,
+        created_at: v.created_at,
+      }),
+    );
     this.insertSeen = new QueryShape((v: { userId: string; key: string; level: number }) =>
       db
         .insertInto('seen_questions')
@@ -123,10 +149,6 @@ export class PostgresGameStore implements GameStore {
 
   inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
     return this.db.transaction().execute((trx) => work(new PostgresGameTransaction(trx, this.queries)));
-  }
-
-  async create(game: NewGame): Promise<void> {
-    await this.db.insertInto('games').values(game).execute();
   }
 }
 
@@ -211,12 +233,22 @@ class PostgresGameTransaction implements GameTransaction {
     return result.numUpdatedRows > 0n;
   }
 
-  voucher(id: string): Promise<Voucher> {
-    return this.trx.selectFrom('vouchers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  async voucher(id: string): Promise<Voucher | undefined> {
+    const [voucher] = (await this.queries.voucherById.run(this.trx, { id })).rows;
+    return voucher;
   }
 
   async addCoupon(coupon: NewCoupon): Promise<void> {
     await this.trx.insertInto('coupons').values(coupon).execute();
+  }
+
+  async holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean> {
+    const { rows } = await this.queries.unusedCoupon.run(this.trx, { userId, businessId, now });
+    return rows.length > 0;
+  }
+
+  async addGame(game: NewGame): Promise<void> {
+    await this.queries.insertGame.run(this.trx, game);
   }
 
   async firstFresh(

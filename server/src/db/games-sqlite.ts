@@ -32,21 +32,16 @@ function insertSql(table: string, columns: readonly string[]): string {
  * the game was read or started here.
  */
 export class SqliteGameStore implements GameStore {
-  private readonly insertGame: SQLite.Statement<[NewGame]>;
   /** Steps run one at a time, so one set of statements serves them all. */
   private readonly trx: SqliteGameTransaction;
   private readonly groups: GroupCommit;
 
   constructor(
-    private readonly connection: SqliteConnection,
+    connection: SqliteConnection,
     onGroupFailure: (error: unknown) => void,
-    private readonly states = new GameStates(),
+    states = new GameStates(),
   ) {
-    const { database } = connection;
-    this.insertGame = database.prepare(
-      insertSql('games', ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at']),
-    );
-    this.trx = new SqliteGameTransaction(database, states);
+    this.trx = new SqliteGameTransaction(connection.database, states);
     this.groups = new GroupCommit(connection, this.trx, onGroupFailure);
   }
 
@@ -56,20 +51,6 @@ export class SqliteGameStore implements GameStore {
    */
   inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
     return this.groups.run(() => work(this.trx));
-  }
-
-  async create(game: NewGame): Promise<void> {
-    await this.connection.turns.run(() => {
-      this.insertGame.run(game);
-      // Committed on its own: the new game as its row now stands, with the columns' defaults.
-      const state: GameState = {
-        game: { ...game, score: 0, position: 0 },
-        questions: new Map(),
-        keys: new Set(),
-        replies: new Map(),
-      };
-      this.states.put(game.id, state, false);
-    });
   }
 }
 
@@ -93,6 +74,8 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   private readonly copy: SQLite.Statement<[string]>;
   private readonly voucherById: SQLite.Statement<[string], Voucher>;
   private readonly insertCoupon: SQLite.Statement<[NewCoupon]>;
+  private readonly unusedCoupon: SQLite.Statement<[string, string, number], number>;
+  private readonly insertGame: SQLite.Statement<[NewGame]>;
   private readonly seenKey: SQLite.Statement<[string, string], number>;
   private readonly seenAtLevel: SQLite.Statement<[string, number], string>;
   private readonly forgetLevel: SQLite.Statement<[string, number]>;
@@ -142,6 +125,12 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
         'expires_at',
         'used_at',
       ]),
+    );
+    this.unusedCoupon = prepare<[string, string, number], number>(
+      'SELECT 1 FROM coupons WHERE user_id = ? AND business_id = ? AND used_at IS NULL AND expires_at > ? LIMIT 1',
+    ).pluck();
+    this.insertGame = prepare(
+      insertSql('games', ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at']),
     );
     this.seenKey = prepare<[string, string], number>(
       'SELECT 1 FROM seen_questions WHERE user_id = ? AND question_key = ?',
@@ -246,14 +235,28 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     return this.write(this.copy, voucherId).changes > 0;
   }
 
-  async voucher(id: string): Promise<Voucher> {
-    const voucher = this.voucherById.get(id);
-    if (voucher === undefined) throw new Error(`no voucher ${id}`);
-    return voucher;
+  async voucher(id: string): Promise<Voucher | undefined> {
+    return this.voucherById.get(id);
   }
 
   async addCoupon(coupon: NewCoupon): Promise<void> {
     this.write(this.insertCoupon, coupon);
+  }
+
+  async holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean> {
+    return this.unusedCoupon.get(userId, businessId, now) !== undefined;
+  }
+
+  async addGame(game: NewGame): Promise<void> {
+    this.write(this.insertGame, game);
+    // The new game as its row now stands, with the columns' defaults.
+    const state: GameState = {
+      game: { ...game, score: 0, position: 0 },
+      questions: new Map(),
+      keys: new Set(),
+      replies: new Map(),
+    };
+    this.states.put(game.id, state, true);
   }
 
   async firstFresh(

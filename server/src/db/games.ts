@@ -68,7 +68,6 @@ export interface GameProgress {
  */
 export interface GameStore {
   inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T>;
-  create(game: NewGame): Promise<void>;
 }
 
 /** A reply kept for the idempotency key of the request that it answered. */
@@ -108,8 +107,11 @@ export interface GameTransaction {
   spendLifeline(userId: string, lifeline: Lifeline): Promise<boolean>;
   /** Takes one copy of the voucher's stock; false when another player took the last one first. */
   takeCopy(voucherId: string): Promise<boolean>;
-  voucher(id: string): Promise<Voucher>;
+  voucher(id: string): Promise<Voucher | undefined>;
   addCoupon(coupon: NewCoupon): Promise<void>;
+  /** Whether the player holds a coupon of this business that is neither used nor expired. */
+  holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean>;
+  addGame(game: NewGame): Promise<void>;
   /** The first of these question keys, in their order, that the player has not met and the game does not hold. */
   firstFresh(userId: string, gameId: string, questionKeys: readonly string[]): Promise<string | undefined>;
   /** Every question key the player has met at the level. */

@@ -1,6 +1,5 @@
 import { MAX_QUESTIONS, absolutePicture, type NextQuestionReply, type NextReply } from '@velmora/common';
-import type { CatalogueStore, Voucher } from '../db/catalogue';
-import type { CouponStore } from '../db/coupons';
+import type { Voucher } from '../db/catalogue';
 import {
   UNCHANGED_QUESTION,
   type Game,
@@ -52,32 +51,32 @@ export function answersOf(question: GameQuestion): string[] {
 export class Play {
   constructor(
     private readonly games: GameStore,
-    private readonly catalogue: CatalogueStore,
-    private readonly coupons: CouponStore,
     private readonly bank: QuestionBank,
     private readonly settings: PlaySettings,
     private readonly now: () => number,
   ) {}
 
   /** Opens a game for the voucher; answers the session id. */
-  async start(userId: string, voucherId: string): Promise<string> {
-    const voucher = await this.catalogue.voucher(voucherId);
-    if (voucher === undefined) throw new HttpError(404, 'unknown voucher');
-    if (voucher.available !== 1 || voucher.quantity <= 0)
-      throw new HttpError(410, 'voucher no longer offered');
-    if (await this.coupons.holdsUnused(userId, voucher.business_id, this.now())) {
-      throw new HttpError(412, 'the player holds an unused voucher of this business');
-    }
-    const id = newGameId(this.now());
-    await this.games.create({
-      id,
-      user_id: userId,
-      voucher_id: voucher.id,
-      target: voucher.points,
-      status: 'open',
-      created_at: this.now(),
+  start(userId: string, voucherId: string): Promise<string> {
+    return this.games.inTransaction(async (trx) => {
+      const voucher = await trx.voucher(voucherId);
+      if (voucher === undefined) throw new HttpError(404, 'unknown voucher');
+      if (voucher.available !== 1 || voucher.quantity <= 0)
+        throw new HttpError(410, 'voucher no longer offered');
+      if (await trx.holdsUnusedCoupon(userId, voucher.business_id, this.now())) {
+        throw new HttpError(412, 'the player holds an unused voucher of this business');
+      }
+      const id = newGameId(this.now());
+      await trx.addGame({
+        id,
+        user_id: userId,
+        voucher_id: voucher.id,
+        target: voucher.points,
+        status: 'open',
+        created_at: this.now(),
+      });
+      return id;
     });
-    return id;
   }
 
   /**
@@ -168,6 +167,7 @@ export class Play {
   private async issueCopy(trx: GameTransaction, game: Game): Promise<Voucher | null> {
     if (!(await trx.takeCopy(game.voucher_id))) return null;
     const voucher = await trx.voucher(game.voucher_id);
+    if (voucher === undefined) throw new Error(`no voucher ${game.voucher_id}`);
     const now = this.now();
     await trx.addCoupon({
       code: newCouponCode(),

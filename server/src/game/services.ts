@@ -1,7 +1,5 @@
 import type { Config } from '../config';
-import { CatalogueStore } from '../db/catalogue';
 import type { DatabaseHandle } from '../db/connect';
-import { CouponStore } from '../db/coupons';
 import type { GameStore } from '../db/games';
 import { PostgresGameStore } from '../db/games-postgres';
 import { SqliteGameStore } from '../db/games-sqlite';
@@ -54,7 +52,7 @@ export async function openGameData(
       )
     : new PostgresGameStore(db);
   const services: GameServices = {
-    play: new Play(games, new CatalogueStore(db), new CouponStore(db), bank, config, now),
+    play: new Play(games, bank, config, now),
     lifelines: new Lifelines(games, now),
   };
   return {
