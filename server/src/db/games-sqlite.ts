@@ -167,7 +167,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
 
   async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
     this.write(this.insertReply, gameId, idempotencyKey, reply);
-    this.states.update(gameId, (state) => void state.replies.set(idempotencyKey, reply));
+    this.rememberReply(gameId, idempotencyKey, reply);
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
@@ -189,20 +189,17 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   ): Promise<void> {
     const columns = Object.keys(changes);
     const where = { ...changes, game_id: gameId, position };
-    const withReply =
+    const inRow =
       answered !== undefined &&
       this.write(this.questionUpdate(columns, true), {
         ...where,
         reply_key: answered.idempotencyKey,
         reply: answered.reply,
       }).changes > 0;
-    if (!withReply) {
-      if (columns.length > 0) this.write(this.questionUpdate(columns, false), where);
-      if (answered !== undefined)
-        this.write(this.insertReply, gameId, answered.idempotencyKey, answered.reply);
-    }
+    if (!inRow && columns.length > 0) this.write(this.questionUpdate(columns, false), where);
     if (answered !== undefined) {
-      this.states.update(gameId, (state) => void state.replies.set(answered.idempotencyKey, answered.reply));
+      if (inRow) this.rememberReply(gameId, answered.idempotencyKey, answered.reply);
+      else await this.storeReply(gameId, answered.idempotencyKey, answered.reply);
     }
     if (columns.length === 0) return;
     this.states.update(gameId, (state) => {
@@ -306,6 +303,11 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
 
   private keysOf(gameId: string): ReadonlySet<string> {
     return this.states.get(gameId, true)?.keys ?? new Set(this.keysOfGame.all(gameId));
+  }
+
+  /** Keeps a reply stored for its key in the game's state. */
+  private rememberReply(gameId: string, idempotencyKey: string, reply: string): void {
+    this.states.update(gameId, (state) => void state.replies.set(idempotencyKey, reply));
   }
 
   private write<P extends unknown[]>(statement: SQLite.Statement<P>, ...params: P): SQLite.RunResult {
