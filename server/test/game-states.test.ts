@@ -7,6 +7,7 @@ import { GameStates } from '../src/db/game-states';
 import { UNCHANGED_QUESTION, type GameQuestion, type GameTransaction } from '../src/db/games';
 import { SqliteGameStore } from '../src/db/games-sqlite';
 import { openDatabase, type OpenedDatabase } from '../src/db/open';
+import type { NextQuestionReply, NextReply } from '@velmora/common';
 import { playerRow } from './helper';
 
 /**
@@ -67,6 +68,19 @@ function question(gameId: string, position: number): GameQuestion {
 const FIRST_KEY = 'key-of-first-question';
 const ANSWER_KEY = 'key-of-answer-1';
 
+/** A reply that hands out the question at `position`, after a right answer to the one before it. */
+function questionReply(position: number): NextQuestionReply {
+  return {
+    question: `Ερώτηση ${position};`,
+    answers: ['α', 'β', 'γ', 'δ'],
+    image: '',
+    score: 20 * (position - 1),
+    ...(position > 1 ? { lastCorrect: 'β' } : {}),
+  };
+}
+const FIRST_REPLY = JSON.stringify(questionReply(1));
+const ANSWER_REPLY = JSON.stringify(questionReply(2));
+
 /** What a step reads first of the game, and the game's question keys, through `through`. */
 async function view(through: SqliteGameStore, gameId: string, idempotencyKey: string) {
   return through.inTransaction(async (trx) => ({
@@ -92,7 +106,7 @@ type Step = (trx: GameTransaction, gameId: string) => Promise<void>;
 const handOutFirst: Step = async (trx, gameId) => {
   await trx.addQuestion(question(gameId, 1));
   await trx.saveProgress(gameId, { position: 1, score: 0, status: 'open' });
-  await trx.storeReply(gameId, FIRST_KEY, '{"question":"Ερώτηση 1;"}');
+  await trx.storeReply(gameId, FIRST_KEY, questionReply(1));
 };
 const boostFirst: Step = (trx, gameId) => trx.updateQuestion(gameId, 1, { boosts: 1 });
 const answerFirst: Step = async (trx, gameId) => {
@@ -102,7 +116,7 @@ const answerFirst: Step = async (trx, gameId) => {
     gameId,
     1,
     { points: 20, answered_at: 1500 },
-    { idempotencyKey: ANSWER_KEY, reply: '{"question":"Ερώτηση 2;"}' },
+    { idempotencyKey: ANSWER_KEY, reply: questionReply(2) },
   );
 };
 const loseSecond: Step = async (trx, gameId) => {
@@ -129,15 +143,19 @@ describe('the states of recent games on SQLite', () => {
     expect(end.locked).toMatchObject({
       game: { status: 'lost', score: 20 },
       current: { position: 2, points: 0 },
-      storedReply: '{"question":"Ερώτηση 2;"}',
+      storedReply: ANSWER_REPLY,
     });
-    expect(end.replyToFirst).toBe('{"question":"Ερώτηση 1;"}');
+    expect(end.replyToFirst).toBe(FIRST_REPLY);
     // The reply to the answer lies in the answered question's row; the other one in game_replies.
     const keysIn = (query: string) => connection.database.prepare(query).pluck().all(gameId);
     expect(keysIn('SELECT idempotency_key FROM game_replies WHERE game_id = ?')).toEqual([FIRST_KEY]);
     expect(
       keysIn('SELECT reply_key FROM game_questions WHERE game_id = ? AND reply_key IS NOT NULL'),
     ).toEqual([ANSWER_KEY]);
+    // The answered row keeps only what the reply adds to the next question's row.
+    expect(keysIn('SELECT reply FROM game_questions WHERE game_id = ? AND reply IS NOT NULL')).toEqual([
+      '["",20,"β"]',
+    ]);
     expect(end.keys).toEqual(['key-1', 'key-2']);
     expect(end.fresh).toBe('key-3');
   });
@@ -146,10 +164,37 @@ describe('the states of recent games on SQLite', () => {
     const gameId = await newGame('game-2');
     await store.inTransaction((trx) => handOutFirst(trx, gameId));
     await store.inTransaction((trx) => answerFirst(trx, gameId));
-    const late = { idempotencyKey: 'late-key', reply: '{"won":false}' };
+    const late = { idempotencyKey: 'late-key', reply: { won: false } };
     await store.inTransaction((trx) => trx.updateQuestion(gameId, 1, {}, late));
-    expect((await expectKeptAsTheRows(gameId, 'late-key')).locked?.storedReply).toBe(late.reply);
-    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe('{"question":"Ερώτηση 2;"}');
+    expect((await expectKeptAsTheRows(gameId, 'late-key')).locked?.storedReply).toBe('{"won":false}');
+    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe(ANSWER_REPLY);
+  });
+
+  // Only a reply that repeats the next row's question and answers is kept short; any other is whole.
+  it.each<[string, NextReply]>([
+    ['ends the game', { won: true, isCouponStillAvailable: true }],
+    ['tells another question than the next row', { ...questionReply(2), question: 'Άλλη ερώτηση;' }],
+    ['tells other answers than the next row', { ...questionReply(2), answers: ['δ', 'γ', 'β', 'α'] }],
+    ['gives no right answer', { ...questionReply(2), lastCorrect: undefined }],
+  ])('keep a reply to an answer that %s whole in its row', async (_, reply) => {
+    const gameId = await newGame('game-whole');
+    await store.inTransaction((trx) => handOutFirst(trx, gameId));
+    await store.inTransaction(async (trx) => {
+      await trx.addQuestion(question(gameId, 2));
+      await trx.saveProgress(gameId, { position: 2, score: 20, status: 'open' });
+      await trx.updateQuestion(
+        gameId,
+        1,
+        { points: 20, answered_at: 1500 },
+        { idempotencyKey: ANSWER_KEY, reply },
+      );
+    });
+    const row = connection.database
+      .prepare('SELECT reply FROM game_questions WHERE game_id = ? AND position = 1')
+      .pluck()
+      .get(gameId);
+    expect(row).toBe(JSON.stringify(reply));
+    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe(JSON.stringify(reply));
   });
 
   it('know no game that was never started', async () => {
@@ -169,10 +214,10 @@ describe('the states of recent games on SQLite', () => {
           gameId,
           1,
           { points: 0, answered_at: 1500 },
-          { idempotencyKey: ANSWER_KEY, reply: '{"won":false}' },
+          { idempotencyKey: ANSWER_KEY, reply: { won: false } },
         ),
     ],
-    ['a reply to no answer', (trx, gameId) => trx.storeReply(gameId, 'another-key', '{"won":false}')],
+    ['a reply to no answer', (trx, gameId) => trx.storeReply(gameId, 'another-key', { won: false })],
     ['the next question', (trx, gameId) => trx.addQuestion(question(gameId, 2))],
     ['the lifeline', boostFirst],
   ])(
@@ -236,10 +281,10 @@ describe('the states of recent games on SQLite', () => {
     const gameId = await newGame('replayed');
     await store.inTransaction((trx) => handOutFirst(trx, gameId));
     await store.inTransaction((trx) => answerFirst(trx, gameId));
-    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe('{"question":"Ερώτηση 2;"}');
+    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe(ANSWER_REPLY);
     // Another game pushes this one out of a memory that holds one.
     await newGame('pushing', 'player-b');
     expect(states.size).toBe(1);
-    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe('{"question":"Ερώτηση 2;"}');
+    expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe(ANSWER_REPLY);
   });
 });

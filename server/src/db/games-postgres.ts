@@ -1,3 +1,4 @@
+import type { NextReply } from '@velmora/common';
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Voucher } from './catalogue';
 import {
@@ -183,8 +184,12 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   // Every reply has a row of its own in game_replies, whatever it answered.
-  async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
-    await this.queries.insertReply.run(this.trx, { gameId, key: idempotencyKey, reply });
+  async storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void> {
+    await this.queries.insertReply.run(this.trx, {
+      gameId,
+      key: idempotencyKey,
+      reply: JSON.stringify(reply),
+    });
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {

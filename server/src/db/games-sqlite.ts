@@ -1,8 +1,10 @@
+import type { NextReply } from '@velmora/common';
 import type SQLite from 'better-sqlite3';
 import type { Voucher } from './catalogue';
 import type { SqliteConnection } from './connect';
 import { GameStates, type GameState } from './game-states';
 import { GroupCommit, type StepLedger } from './group-commit';
+import { rowReply, wholeReply } from './kept-replies';
 import {
   LIFELINES,
   checkChangeable,
@@ -20,9 +22,36 @@ import {
   type QuestionChanges,
 } from './games';
 
-/** An insert of the listed columns, each bound by its name. */
+/**
+ * An insert of the listed columns, bound in their order: binding by position costs a step about
+ * half of what looking each name up in an object does.
+ */
 function insertSql(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+const GAME_COLUMNS = ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at'] as const;
+const COUPON_COLUMNS = [
+  'code',
+  'user_id',
+  'voucher_id',
+  'business_id',
+  'won_at',
+  'expires_at',
+  'used_at',
+] as const;
+
+/** The row's values in the order of `columns`. */
+function valuesOf<R>(row: R, columns: readonly (keyof R)[]): unknown[] {
+  return columns.map((column) => row[column]);
+}
+
+/** A reply kept in a game's rows, with the row of the question after the one it answered, if any. */
+interface KeptReplyRow {
+  idempotency_key: string;
+  reply: string;
+  next_text: string | null;
+  next_answers: string | null;
 }
 
 /**
@@ -60,22 +89,19 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   private readonly gameById: SQLite.Statement<[string], Game>;
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
   private readonly keysOfGame: SQLite.Statement<[string], string>;
-  private readonly repliesOfGame: SQLite.Statement<
-    [{ id: string }],
-    { idempotency_key: string; reply: string }
-  >;
+  private readonly repliesOfGame: SQLite.Statement<[{ id: string }], KeptReplyRow>;
   private readonly insertReply: SQLite.Statement<[string, string, string]>;
-  private readonly insertQuestion: SQLite.Statement<[GameQuestion]>;
+  private readonly insertQuestion: SQLite.Statement<unknown[]>;
   /** By the changed columns, and whether the change keeps an answer's reply in the row as well. */
-  private readonly questionUpdates = new Map<string, SQLite.Statement<[Record<string, unknown>]>>();
-  private readonly progress: SQLite.Statement<[GameProgress & { id: string }]>;
+  private readonly questionUpdates = new Map<string, SQLite.Statement<unknown[]>>();
+  private readonly progress: SQLite.Statement<[number, number, string, string]>;
   private readonly playerPoints: SQLite.Statement<[number, number, string]>;
   private readonly lifelineSpends: Record<Lifeline, SQLite.Statement<[string]>>;
   private readonly copy: SQLite.Statement<[string]>;
   private readonly voucherById: SQLite.Statement<[string], Voucher>;
-  private readonly insertCoupon: SQLite.Statement<[NewCoupon]>;
+  private readonly insertCoupon: SQLite.Statement<unknown[]>;
   private readonly unusedCoupon: SQLite.Statement<[string, string, number], number>;
-  private readonly insertGame: SQLite.Statement<[NewGame]>;
+  private readonly insertGame: SQLite.Statement<unknown[]>;
   private readonly seenKey: SQLite.Statement<[string, string], number>;
   private readonly seenAtLevel: SQLite.Statement<[string, number], string>;
   private readonly forgetLevel: SQLite.Statement<[string, number]>;
@@ -94,14 +120,16 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       'SELECT question_key FROM game_questions WHERE game_id = ?',
     ).pluck();
     this.repliesOfGame = prepare(
-      `SELECT idempotency_key, reply FROM game_replies WHERE game_id = @id
-       UNION ALL SELECT reply_key, reply FROM game_questions WHERE game_id = @id AND reply_key IS NOT NULL`,
+      `SELECT idempotency_key, reply, NULL AS next_text, NULL AS next_answers
+         FROM game_replies WHERE game_id = @id
+       UNION ALL
+       SELECT q.reply_key, q.reply, n.text, n.answers FROM game_questions q
+         LEFT JOIN game_questions n ON n.game_id = q.game_id AND n.position = q.position + 1
+         WHERE q.game_id = @id AND q.reply_key IS NOT NULL`,
     );
     this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
     this.insertQuestion = prepare(insertSql('game_questions', QUESTION_COLUMNS));
-    this.progress = prepare(
-      'UPDATE games SET position = @position, score = @score, status = @status WHERE id = @id',
-    );
+    this.progress = prepare('UPDATE games SET position = ?, score = ?, status = ? WHERE id = ?');
     this.playerPoints = prepare(
       'UPDATE users SET points = points + ?, cash_cents = cash_cents + ? WHERE id = ?',
     );
@@ -115,23 +143,11 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       'UPDATE vouchers SET quantity = quantity - 1, issued = issued + 1 WHERE id = ? AND quantity > 0',
     );
     this.voucherById = prepare('SELECT * FROM vouchers WHERE id = ?');
-    this.insertCoupon = prepare(
-      insertSql('coupons', [
-        'code',
-        'user_id',
-        'voucher_id',
-        'business_id',
-        'won_at',
-        'expires_at',
-        'used_at',
-      ]),
-    );
+    this.insertCoupon = prepare(insertSql('coupons', COUPON_COLUMNS));
     this.unusedCoupon = prepare<[string, string, number], number>(
       'SELECT 1 FROM coupons WHERE user_id = ? AND business_id = ? AND used_at IS NULL AND expires_at > ? LIMIT 1',
     ).pluck();
-    this.insertGame = prepare(
-      insertSql('games', ['id', 'user_id', 'voucher_id', 'target', 'status', 'created_at']),
-    );
+    this.insertGame = prepare(insertSql('games', GAME_COLUMNS));
     this.seenKey = prepare<[string, string], number>(
       'SELECT 1 FROM seen_questions WHERE user_id = ? AND question_key = ?',
     ).pluck();
@@ -165,13 +181,14 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     return new Set(this.keysOf(gameId));
   }
 
-  async storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void> {
-    this.write(this.insertReply, gameId, idempotencyKey, reply);
-    this.rememberReply(gameId, idempotencyKey, reply);
+  async storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void> {
+    const json = JSON.stringify(reply);
+    this.write(this.insertReply, gameId, idempotencyKey, json);
+    this.rememberReply(gameId, idempotencyKey, json);
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
-    this.write(this.insertQuestion, question);
+    this.write(this.insertQuestion, ...valuesOf(question, QUESTION_COLUMNS));
     this.states.update(question.game_id, (state) => {
       state.questions.set(question.position, question);
       state.keys.add(question.question_key);
@@ -179,26 +196,29 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   }
 
   // The reply to an answer goes into the answered question's row by the same statement, so the
-  // step writes no page of game_replies and changes the row once. A row that holds a reply already
-  // keeps it, and the new one gets a row of game_replies.
+  // step writes no page of game_replies and changes the row once; the row keeps it in the short
+  // form of kept-replies. A row that holds a reply already keeps it, and the new one gets a row of
+  // game_replies.
   async updateQuestion(
     gameId: string,
     position: number,
     changes: QuestionChanges,
     answered?: KeptReply,
   ): Promise<void> {
-    const columns = Object.keys(changes);
-    const where = { ...changes, game_id: gameId, position };
-    const inRow =
-      answered !== undefined &&
-      this.write(this.questionUpdate(columns, true), {
-        ...where,
-        reply_key: answered.idempotencyKey,
-        reply: answered.reply,
-      }).changes > 0;
-    if (!inRow && columns.length > 0) this.write(this.questionUpdate(columns, false), where);
+    const columns = Object.keys(changes) as (keyof QuestionChanges)[];
+    const values = valuesOf(changes, columns);
+    let inRow = false;
     if (answered !== undefined) {
-      if (inRow) this.rememberReply(gameId, answered.idempotencyKey, answered.reply);
+      const next = this.states.get(gameId, true)?.questions.get(position + 1);
+      const kept = rowReply(answered.reply, next);
+      const update = this.questionUpdate(columns, true);
+      inRow = this.write(update, ...values, answered.idempotencyKey, kept, gameId, position).changes > 0;
+    }
+    if (!inRow && columns.length > 0) {
+      this.write(this.questionUpdate(columns, false), ...values, gameId, position);
+    }
+    if (answered !== undefined) {
+      if (inRow) this.rememberReply(gameId, answered.idempotencyKey, JSON.stringify(answered.reply));
       else await this.storeReply(gameId, answered.idempotencyKey, answered.reply);
     }
     if (columns.length === 0) return;
@@ -209,7 +229,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   }
 
   async saveProgress(gameId: string, progress: GameProgress): Promise<void> {
-    this.write(this.progress, { ...progress, id: gameId });
+    this.write(this.progress, progress.position, progress.score, progress.status, gameId);
     this.states.update(gameId, (state) => {
       state.game = { ...state.game, ...progress };
       // Only the question at the game's position is read again.
@@ -237,7 +257,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   }
 
   async addCoupon(coupon: NewCoupon): Promise<void> {
-    this.write(this.insertCoupon, coupon);
+    this.write(this.insertCoupon, ...valuesOf(coupon, COUPON_COLUMNS));
   }
 
   async holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean> {
@@ -245,7 +265,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   }
 
   async addGame(game: NewGame): Promise<void> {
-    this.write(this.insertGame, game);
+    this.write(this.insertGame, ...valuesOf(game, GAME_COLUMNS));
     // The new game as its row now stands, with the columns' defaults.
     const state: GameState = {
       game: { ...game, score: 0, position: 0 },
@@ -287,7 +307,19 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     const questions = new Map<number, GameQuestion>();
     const current = game.position === 0 ? undefined : this.questionAt.get(id, game.position);
     if (current !== undefined) questions.set(current.position, current);
-    const replies = new Map(this.repliesOfGame.all({ id }).map((row) => [row.idempotency_key, row.reply]));
+    const replies = new Map(
+      this.repliesOfGame
+        .all({ id })
+        .map((row) => [
+          row.idempotency_key,
+          wholeReply(
+            row.reply,
+            row.next_text === null || row.next_answers === null
+              ? undefined
+              : { text: row.next_text, answers: row.next_answers },
+          ),
+        ]),
+    );
     const state = { game, questions, keys: new Set(this.keysOfGame.all(id)), replies };
     this.states.put(id, state, true);
     return state;
@@ -320,15 +352,16 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
    * One statement per set of changed columns; lifelines and answers change a handful of sets.
    * `withReply`: the statement keeps the reply as well, in a row that holds none yet.
    */
-  private questionUpdate(columns: string[], withReply: boolean): SQLite.Statement<[Record<string, unknown>]> {
+  private questionUpdate(columns: string[], withReply: boolean): SQLite.Statement<unknown[]> {
     const key = `${columns.join(',')}${withReply ? '+reply' : ''}`;
     let statement = this.questionUpdates.get(key);
     if (statement === undefined) {
       checkChangeable(columns);
+      // Bound in this order: the changed columns, the reply's key and text, then the row's key.
       const set = [...columns, ...(withReply ? ['reply_key', 'reply'] : [])]
-        .map((column) => `${column} = @${column}`)
+        .map((column) => `${column} = ?`)
         .join(', ');
-      const where = `game_id = @game_id AND position = @position${withReply ? ' AND reply_key IS NULL' : ''}`;
+      const where = `game_id = ? AND position = ?${withReply ? ' AND reply_key IS NULL' : ''}`;
       statement = this.database.prepare(`UPDATE game_questions SET ${set} WHERE ${where}`);
       this.questionUpdates.set(key, statement);
     }

@@ -1,3 +1,4 @@
+import type { NextReply } from '@velmora/common';
 import type { Selectable } from 'kysely';
 import type { Voucher } from './catalogue';
 import type { CouponsTable, GameQuestionsTable, GamesTable, GameStatus } from './schema';
@@ -73,7 +74,7 @@ export interface GameStore {
 /** A reply kept for the idempotency key of the request that it answered. */
 export interface KeptReply {
   idempotencyKey: string;
-  reply: string;
+  reply: NextReply;
 }
 
 /** A game locked for a step, with what every step reads first. */
@@ -81,7 +82,7 @@ export interface LockedGame {
   game: Game;
   /** The question last handed out; undefined before the first one. */
   current: GameQuestion | undefined;
-  /** The reply already given to the step's idempotency key, if there was one. */
+  /** The reply already given to the step's idempotency key, as JSON, if there was one. */
   storedReply: string | undefined;
 }
 
@@ -92,7 +93,7 @@ export interface GameTransaction {
   /** Keys of the questions handed out in the game so far. */
   questionKeys(gameId: string): Promise<Set<string>>;
   /** Keeps the reply given to the key, for a request that answered no question. */
-  storeReply(gameId: string, idempotencyKey: string, reply: string): Promise<void>;
+  storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void>;
   addQuestion(question: GameQuestion): Promise<void>;
   /** Changes the question; `answered`: the reply to the answer that changed it, kept for its key. */
   updateQuestion(

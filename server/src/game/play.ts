@@ -90,7 +90,7 @@ export class Play {
       if (locked.storedReply !== undefined) return JSON.parse(locked.storedReply) as NextReply;
       if (answer !== undefined) return this.answer(trx, locked, answer, idempotencyKey);
       const reply = await this.openQuestion(trx, locked);
-      if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, JSON.stringify(reply));
+      if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, reply);
       return reply;
     });
   }
@@ -149,8 +149,7 @@ export class Play {
     }
     await trx.saveProgress(game.id, { position, score, status });
     await trx.addPlayerPoints(game.user_id, points, cashCents);
-    const answered =
-      idempotencyKey === undefined ? undefined : { idempotencyKey, reply: JSON.stringify(reply) };
+    const answered = idempotencyKey === undefined ? undefined : { idempotencyKey, reply };
     await trx.updateQuestion(
       game.id,
       game.position,
