@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** Secrets handed out to clients: 256 random bits, URL-safe; only their SHA-256 is stored. */
 
@@ -24,8 +24,9 @@ export function isTokenShaped(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_SHAPE.test(value);
 }
 
+/** Hex SHA-256; one call, since every signed-in request hashes its token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Coupon codes: 128 random bits, URL-safe, short enough to read out at a counter. */
