@@ -39,8 +39,20 @@ export function isOpen(question: GameQuestion | undefined, now: number): questio
   );
 }
 
-export function answersOf(question: GameQuestion): string[] {
-  return JSON.parse(question.answers) as string[];
+/**
+ * The answers of questions handed out or read lately, by the question's record: an answer reads the
+ * record that its question's hand-out made, or the one its lifelines left, and need not parse it.
+ */
+const parsedAnswers = new WeakMap<GameQuestion, readonly string[]>();
+
+/** The question's answers in display order. */
+export function answersOf(question: GameQuestion): readonly string[] {
+  let answers = parsedAnswers.get(question);
+  if (answers === undefined) {
+    answers = JSON.parse(question.answers) as string[];
+    parsedAnswers.set(question, answers);
+  }
+  return answers;
 }
 
 /**
@@ -199,6 +211,7 @@ export class Play {
       ...UNCHANGED_QUESTION,
     };
     await trx.addQuestion(question);
+    parsedAnswers.set(question, answers);
     return this.questionReply(question, score, answers);
   }
 
@@ -206,7 +219,7 @@ export class Play {
   private questionReply(
     question: GameQuestion,
     score: number,
-    answers = answersOf(question),
+    answers = [...answersOf(question)],
   ): NextQuestionReply {
     return {
       question: question.text,
