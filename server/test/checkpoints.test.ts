@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startCheckpoints, type Checkpoints } from '../src/db/checkpoints';
+import { ConnectionTurns } from '../src/db/connection-turns';
 import { openDatabase } from '../src/db/open';
 
 let folder: string;
@@ -103,6 +104,34 @@ it('starts the log again from the top under a steady stream of writes, so that i
     expect(failures).toEqual([]);
     const logPages = statSync(`${file}-wal`).size / 4096;
     expect(logPages).toBeLessThan(10_000);
+  } finally {
+    writer.close();
+  }
+});
+
+it('starts the log again in pauses between the turns of its writer, so that a write never meets a lock', async () => {
+  const file = join(folder, 'turns.sqlite');
+  const writer = logWriter(file, 'CREATE TABLE rows (n INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  // A write that met the lock of a RESTART would fail at once instead of waiting for it.
+  writer.pragma('busy_timeout = 0');
+  try {
+    const insert = writer.prepare('INSERT INTO rows (n, body) VALUES (?, ?)');
+    const body = 'x'.repeat(3000);
+    const failures: Error[] = [];
+    const started = startCheckpoints(file, (error) => failures.push(error), 5, 200);
+    checkpoints = started;
+    const turns = new ConnectionTurns(() => started.betweenTurns());
+    // The same bursts of writes, each one transaction in a turn of its own.
+    for (let round = 0; round < 1000; round += 1) {
+      await turns.run(() => {
+        writer.exec('BEGIN IMMEDIATE');
+        for (let n = 0; n < 20; n += 1) insert.run(round * 20 + n, body);
+        writer.exec('COMMIT');
+      });
+      await sleep(1);
+    }
+    expect(failures).toEqual([]);
+    expect(statSync(`${file}-wal`).size / 4096).toBeLessThan(10_000);
   } finally {
     writer.close();
   }

@@ -36,11 +36,11 @@ export type DatabaseHandle = { db: Kysely<Database> } & (
 const BUSY_TIMEOUT_MS = 5000;
 const PAGE_BYTES = 4096;
 /**
- * The SQLite log's bound, in pages. A worker thread checkpoints the log in the background; past
- * the bound, the service's own connection checkpoints after a commit, which under a steady stream
- * of writes is what lets the log start again from the top.
+ * The SQLite log's bound, in pages. A worker thread checkpoints the log in the background and
+ * starts it again from the top (checkpoints.ts); past the bound, should the worker fall behind,
+ * the service's own connection checkpoints after a commit.
  */
-const LOG_BOUND_PAGES = 10_000;
+const LOG_BOUND_PAGES = 40_000;
 const INT8_OID = 20;
 const DEFAULT_POSTGRES_PORT = 5432;
 
@@ -62,7 +62,8 @@ export function connectDatabase(
     sqlite.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
     sqlite.pragma(`journal_size_limit = ${LOG_BOUND_PAGES * PAGE_BYTES}`);
     const checkpoints = startCheckpoints(setting.file, onIdleError);
-    const turns = new ConnectionTurns();
+    // Between two turns, nothing uses the connection: there the log can start again from the top.
+    const turns = new ConnectionTurns(() => checkpoints.betweenTurns());
     const database = withStatementCache(sqlite, () => checkpoints.stop());
     const dialect = new TurnTakingSqliteDialect({ database }, turns);
     return {

@@ -7,13 +7,17 @@ export class ConnectionTurns {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
+  /** `onTurn` runs as each turn begins, before its holder uses the connection. */
+  constructor(private readonly onTurn: () => void = () => undefined) {}
+
   /** Resolves once the caller holds the turn; at once when nobody holds it. */
   async take(): Promise<void> {
     if (!this.held) {
       this.held = true;
-      return;
+    } else {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.onTurn();
   }
 
   /** Hands the turn to the next in line, or frees it. */
