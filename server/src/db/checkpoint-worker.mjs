@@ -6,11 +6,10 @@ import { clearInterval, setInterval } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { file, intervalMs, restartFrames, restartWaitMs, pauseAskMs, closed, control } = workerData;
-// The pause's states in `control`, as checkpoints.ts names them; the service's connection sets
-// the third, PAUSED, when it pauses.
-const RUNNING = 0;
-const PAUSE_ASKED = 1;
+const { file, intervalMs, restartFrames, restartWaitMs, pauseAskMs, closed, control, pauseStates } =
+  workerData;
+// The pause's states in `control`; the service's connection sets the third, PAUSED, when it pauses.
+const { RUNNING, PAUSE_ASKED } = pauseStates;
 const database = new SQLite(file, { fileMustExist: true });
 // Syncs the log before copying it and the database file after: what a checkpoint of the service's
 // own connection would do.

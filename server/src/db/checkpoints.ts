@@ -60,6 +60,7 @@ export function startCheckpoints(
       pauseAskMs: PAUSE_ASK_MS,
       closed,
       control,
+      pauseStates: { RUNNING, PAUSE_ASKED },
     },
   });
   worker.unref();

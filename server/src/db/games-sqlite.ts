@@ -4,7 +4,7 @@ import type { Voucher } from './catalogue';
 import type { SqliteConnection } from './connect';
 import { GameStates, type GameState } from './game-states';
 import { GroupCommit, type StepLedger } from './group-commit';
-import { rowReply, wholeReply } from './kept-replies';
+import { shortReply, wholeReply } from './kept-replies';
 import {
   LIFELINES,
   checkChangeable,
@@ -182,9 +182,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   }
 
   async storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void> {
-    const json = JSON.stringify(reply);
-    this.write(this.insertReply, gameId, idempotencyKey, json);
-    this.rememberReply(gameId, idempotencyKey, json);
+    this.keepReplyRow(gameId, idempotencyKey, JSON.stringify(reply));
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
@@ -209,17 +207,16 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     const values = valuesOf(changes, columns);
     let inRow = false;
     if (answered !== undefined) {
+      const whole = JSON.stringify(answered.reply);
       const next = this.states.get(gameId, true)?.questions.get(position + 1);
-      const kept = rowReply(answered.reply, next);
+      const kept = shortReply(answered.reply, next) ?? whole;
       const update = this.questionUpdate(columns, true);
       inRow = this.write(update, ...values, answered.idempotencyKey, kept, gameId, position).changes > 0;
+      if (inRow) this.rememberReply(gameId, answered.idempotencyKey, whole);
+      else this.keepReplyRow(gameId, answered.idempotencyKey, whole);
     }
     if (!inRow && columns.length > 0) {
       this.write(this.questionUpdate(columns, false), ...values, gameId, position);
-    }
-    if (answered !== undefined) {
-      if (inRow) this.rememberReply(gameId, answered.idempotencyKey, JSON.stringify(answered.reply));
-      else await this.storeReply(gameId, answered.idempotencyKey, answered.reply);
     }
     if (columns.length === 0) return;
     this.states.update(gameId, (state) => {
@@ -335,6 +332,12 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
 
   private keysOf(gameId: string): ReadonlySet<string> {
     return this.states.get(gameId, true)?.keys ?? new Set(this.keysOfGame.all(gameId));
+  }
+
+  /** Keeps a reply, as JSON, in a row of game_replies and in the game's state. */
+  private keepReplyRow(gameId: string, idempotencyKey: string, reply: string): void {
+    this.write(this.insertReply, gameId, idempotencyKey, reply);
+    this.rememberReply(gameId, idempotencyKey, reply);
   }
 
   /** Keeps a reply stored for its key in the game's state. */

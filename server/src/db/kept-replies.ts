@@ -13,20 +13,20 @@ export interface NextQuestionRow {
  * next row holds already: such a reply is kept as a JSON list of what it adds, [image, score,
  * lastCorrect], about a fifth of its size, so that a game's rows take fewer pages and a step
  * writes fewer of them. Any other reply is kept whole, as a JSON object, as rows written before
- * kept every reply.
+ * kept every reply: for those this gives undefined.
  */
-export function rowReply(reply: NextReply, next: NextQuestionRow | undefined): string {
+export function shortReply(reply: NextReply, next: NextQuestionRow | undefined): string | undefined {
   if (
-    !isGameOver(reply) &&
-    next !== undefined &&
-    reply.image !== undefined &&
-    reply.lastCorrect !== undefined &&
-    reply.question === next.text &&
-    JSON.stringify(reply.answers) === next.answers
+    isGameOver(reply) ||
+    next === undefined ||
+    reply.image === undefined ||
+    reply.lastCorrect === undefined ||
+    reply.question !== next.text ||
+    JSON.stringify(reply.answers) !== next.answers
   ) {
-    return JSON.stringify([reply.image, reply.score, reply.lastCorrect]);
+    return undefined;
   }
-  return JSON.stringify(reply);
+  return JSON.stringify([reply.image, reply.score, reply.lastCorrect]);
 }
 
 /** The reply as it was given, from its row's form and the row of the question after it. */
