@@ -2,3 +2,4 @@ export * from './wire';
 export * from './catalogue';
 export * from './game-rules';
 export * from './bank';
+export * from './console-wire';
