@@ -253,9 +253,17 @@ describe('a game', () => {
     await expect
       .poll(() => minutes.evaluate((element) => getComputedStyle(element).animationPlayState))
       .toBe('paused');
-    const pausedAt = await minutes.evaluate((element) => element.getAnimations()[0].currentTime);
+    // A pause takes hold at the browser's next frame, and the time runs on until then: read it once held.
+    const heldTime = () =>
+      minutes.evaluate(async (element) => {
+        const [animation] = element.getAnimations();
+        await animation.ready;
+        return { playState: animation.playState, pending: animation.pending, time: animation.currentTime };
+      });
+    const pausedAt = await heldTime();
+    expect(pausedAt).toMatchObject({ playState: 'paused', pending: false });
     await page.waitForTimeout(1000);
-    expect(await minutes.evaluate((element) => element.getAnimations()[0].currentTime)).toBe(pausedAt);
+    expect(await heldTime()).toEqual(pausedAt);
 
     // The backdrop takes taps once the popover has finished appearing.
     await page.evaluate(() =>
@@ -283,7 +291,7 @@ describe('a game', () => {
       .toBe('running');
     expect(
       await minutes.evaluate((element) => element.getAnimations()[0].currentTime),
-    ).toBeGreaterThanOrEqual(pausedAt as number);
+    ).toBeGreaterThanOrEqual(pausedAt.time as number);
 
     const { box } = await answer(first, true);
     await expect
