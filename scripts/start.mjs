@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds the app for this service's own address when its build
-// is missing or stale, then runs the game service with its embedded SQLite database, serving the app.
+// is missing or stale, compiles the game service, then runs it (with its embedded SQLite database unless
+// DATABASE_URL names another), serving the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,9 +50,16 @@ if (!buildIsCurrent()) {
   writeFileSync(stampFile, JSON.stringify({ serviceUrl, builtAt }));
 }
 
+// The service runs compiled, as it is deployed; the build takes about a second.
+const serviceBuild = spawnSync(process.execPath, [join(repoRoot, 'server', 'scripts', 'build.mjs')], {
+  cwd: join(repoRoot, 'server'),
+  stdio: 'inherit',
+});
+if (serviceBuild.status !== 0) process.exit(serviceBuild.status ?? 1);
+
 const service = spawn(
-  join(repoRoot, 'node_modules', '.bin', 'tsx'),
-  [join(repoRoot, 'server', 'src', 'server.ts')],
+  process.execPath,
+  ['--enable-source-maps', join(repoRoot, 'server', 'dist', 'server.mjs')],
   {
     cwd: repoRoot,
     stdio: 'inherit',
