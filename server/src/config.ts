@@ -13,7 +13,10 @@ const REPO_ROOT = resolve(SERVER_ROOT, '..');
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  /** `poolSize`: connections of this process; a deployment needs processes × pool size. */
+  | { kind: 'postgres'; url: string; poolSize: number };
 
 export interface FacebookSettings {
   appId: string;
@@ -44,6 +47,8 @@ export interface Config {
   dataDir: string;
   logLevel: LogLevel;
   scryptCost: number;
+  /** Service processes on the port (Node's cluster); above 1 only on PostgreSQL. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -54,6 +59,7 @@ export class ConfigError extends Error {
 
 export const DEFAULT_APP_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 const DEFAULT_SCRYPT_COST = 2 ** 17;
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 type Env = Record<string, string | undefined>;
 
@@ -84,7 +90,11 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = read('DATABASE_URL');
   const database: DatabaseSetting =
     databaseUrl !== undefined && /^postgres(ql)?:\/\//.test(databaseUrl)
-      ? { kind: 'postgres', url: databaseUrl }
+      ? {
+          kind: 'postgres',
+          url: databaseUrl,
+          poolSize: integer('DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 200),
+        }
       : { kind: 'sqlite', file: path('DATABASE_URL', 'data/velmora.sqlite') };
 
   const publicUrl = origin('PUBLIC_URL', read('PUBLIC_URL') ?? defaultPublicUrl(host, port), problems);
@@ -123,6 +133,13 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer('SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) problems.push('SCRYPT_COST must be a power of two');
 
+  const workers = integer('WORKERS', 1, 1, 64);
+  if (workers > 1 && database.kind === 'sqlite') {
+    problems.push(
+      'WORKERS above 1 needs PostgreSQL (DATABASE_URL=postgres://…): a SQLite file has one writing process',
+    );
+  }
+
   const config: Config = {
     port,
     host,
@@ -142,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: database.kind === 'sqlite' ? dirname(database.file) : resolve(SERVER_ROOT, 'data'),
     logLevel,
     scryptCost,
+    workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -75,6 +75,7 @@ export function connectDatabase(
   }
   const pool = new pg.Pool({
     ...postgresConnection(setting.url),
+    max: setting.poolSize,
     // Times and counts are bigint; they stay well inside the exact range of a JS number.
     types: {
       getTypeParser: (oid, format) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)),
