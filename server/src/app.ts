@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { setRetryAfter, TooManyRequests } from './auth/throttle';
 import { timeOf, type SharedClock } from './clock';
 import type { Config } from './config';
 import { createContext, type AppContext } from './context';
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.validation !== undefined ? 400 : (error.statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof TooManyRequests) setRetryAfter(reply, error.retryAfterSeconds);
     // Refusals name their cause; faults say nothing about the service's insides.
     const message = status >= 500 && !(error instanceof HttpError) ? 'Internal Server Error' : error.message;
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });

@@ -1,15 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { LoginThrottle } from './auth/login-throttle';
+import { ConcurrencyGate } from './auth/concurrency-gate';
+import { PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_PER_KEY } from './auth/passwords';
 import { Sessions } from './auth/sessions';
 import { loadSigningKey } from './auth/signing-key';
+import { Throttle } from './auth/throttle';
 import type { Config } from './config';
 import { AccountStore } from './db/accounts';
 import { CatalogueStore } from './db/catalogue';
 import type { Dialect } from './db/connect';
 import { CouponStore } from './db/coupons';
-import { LoginFailureStore } from './db/login-failures';
 import type { Database } from './db/schema';
+import { ThrottleCountStore } from './db/throttle-counts';
 import { createFacebookVerifier, type FacebookVerifier } from './facebook';
 import type { GamePlay, GameServices, LifelineUse } from './game/services';
 import { createMailer, type Mailer } from './mail';
@@ -22,7 +24,9 @@ export interface AppContext {
   now: () => number;
   accounts: AccountStore;
   sessions: Sessions;
-  throttle: LoginThrottle;
+  throttle: Throttle;
+  /** Bounds the password hashes computed at once, in all and per account and client address. */
+  passwordChecks: ConcurrencyGate;
   catalogue: CatalogueStore;
   coupons: CouponStore;
   play: GamePlay;
@@ -50,7 +54,8 @@ export function createContext({ config, db, dialect, services, now, log }: Conte
     now,
     accounts,
     sessions: new Sessions(accounts, now),
-    throttle: new LoginThrottle(new LoginFailureStore(db), now),
+    throttle: new Throttle(new ThrottleCountStore(db), now),
+    passwordChecks: new ConcurrencyGate(PASSWORD_CHECKS_PER_KEY, PASSWORD_CHECKS_AT_ONCE),
     catalogue: new CatalogueStore(db),
     coupons: new CouponStore(db),
     play: services.play,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, LOGIN_WINDOW_MS } from '../src/auth/login-throttle';
+import { LIMITS } from '../src/auth/throttle';
 import { CONFIRMATION_LIFETIME_MS, REGISTRATION_TEXTS } from '../src/auth/registration';
 import { hashToken } from '../src/auth/tokens';
 import {
@@ -190,21 +190,24 @@ describe('sign-in refusals', () => {
     expect((await login('fb@example.org', 'anything at all')).statusCode).toBe(406);
   });
 
-  it('throttles an account after repeated failures, even with the right password, until the window ends', async () => {
+  it('throttles an account at one client address after repeated failures, even with the right password, until the window ends', async () => {
     await newPlayer(service, 'guessed@example.org', 'the real password');
-    for (let attempt = 0; attempt < ACCOUNT_FAILURE_LIMIT; attempt += 1) {
-      expect((await login('guessed@example.org', `guess ${attempt}`, `10.1.0.${attempt}`)).statusCode).toBe(
-        401,
-      );
+    const { max, windowMs } = LIMITS.signInAccountClient;
+    for (let attempt = 0; attempt < max; attempt += 1) {
+      expect((await login('guessed@example.org', `guess ${attempt}`, '10.1.0.1')).statusCode).toBe(401);
     }
-    expect((await login('guessed@example.org', 'the real password', '10.1.1.1')).statusCode).toBe(429);
-    service.clock.advance(LOGIN_WINDOW_MS);
+    const refused = await login('guessed@example.org', 'the real password', '10.1.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBe(windowMs / 1000);
+    // The owner elsewhere is not locked out by the guesser.
     expect((await login('guessed@example.org', 'the real password', '10.1.1.1')).statusCode).toBe(200);
+    service.clock.advance(windowMs);
+    expect((await login('guessed@example.org', 'the real password', '10.1.0.1')).statusCode).toBe(200);
   });
 
   it('throttles a client address that fails across many accounts', async () => {
     await newPlayer(service, 'bystander@example.org', 'bystander password');
-    for (let attempt = 0; attempt < ADDRESS_FAILURE_LIMIT; attempt += 1) {
+    for (let attempt = 0; attempt < LIMITS.signInClient.max; attempt += 1) {
       await login(`victim${attempt}@example.org`, 'guess', '10.2.0.1');
     }
     expect((await login('bystander@example.org', 'bystander password', '10.2.0.1')).statusCode).toBe(429);

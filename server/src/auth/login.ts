@@ -1,7 +1,8 @@
 import type { RegistrationNeededReply } from '@velmora/common';
 import type { AppContext } from '../context';
-import { emailKey } from '../db/accounts';
 import { HttpError } from '../http-error';
+import { normalizeEmail } from './email';
+import { PasswordTries } from './password-tries';
 import { hashPassword, verifyPassword } from './passwords';
 import { signFacebookId } from './signed-fbid';
 
@@ -10,33 +11,39 @@ export type FacebookSignIn = { token: string } | { registrationNeeded: Registrat
 /**
  * Sign-in by e-mail and password, and by Facebook. The statuses are those the app tells apart:
  * 401 for anything wrong with the credentials, 406 for an account that has no password because
- * it was created through Facebook, 412 (by Facebook) for a person without an account.
+ * it was created through Facebook, 412 (by Facebook) for a person without an account, and 429
+ * while the sign-in throttle holds the account or the client address back.
  */
 export class SignIn {
   /** Checked against when the address is unknown, so that the reply takes as long as for a known one. */
   private decoyHash: Promise<string> | undefined;
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly tries: PasswordTries;
+
+  constructor(private readonly ctx: AppContext) {
+    this.tries = new PasswordTries(ctx, 'player');
+  }
 
   async withPassword(username: string, password: string, clientAddress: string): Promise<string> {
-    const email = emailKey(username);
-    const { throttle, accounts } = this.ctx;
-    if (await throttle.isBlocked(email, clientAddress)) throw new HttpError(429, 'too many failed sign-ins');
-    const account = await accounts.byEmail(email);
-    if (account === undefined) {
-      this.decoyHash ??= hashPassword('decoy password', this.ctx.config.scryptCost);
-      await verifyPassword(password, await this.decoyHash);
-      await throttle.recordFailure(email, clientAddress);
-      throw new HttpError(401, 'wrong credentials');
+    const email = normalizeEmail(username);
+    const attempt = await this.tries.begin(email, clientAddress);
+    try {
+      const account = await this.ctx.accounts.byEmailKey(email);
+      if (account === undefined) {
+        this.decoyHash ??= hashPassword('decoy password', this.ctx.config.scryptCost);
+        await verifyPassword(password, await this.decoyHash);
+        throw new HttpError(401, 'wrong credentials');
+      }
+      if (account.password_hash === null) throw new HttpError(406, 'the account signs in through Facebook');
+      if (!(await verifyPassword(password, account.password_hash))) {
+        throw new HttpError(401, 'wrong credentials');
+      }
+      await attempt.passwordRight();
+      if (account.confirmed_at === null) throw new HttpError(401, 'the e-mail address is not confirmed yet');
+      return await this.ctx.sessions.open(account.id);
+    } finally {
+      attempt.end();
     }
-    if (account.password_hash === null) throw new HttpError(406, 'the account signs in through Facebook');
-    if (!(await verifyPassword(password, account.password_hash))) {
-      await throttle.recordFailure(email, clientAddress);
-      throw new HttpError(401, 'wrong credentials');
-    }
-    if (account.confirmed_at === null) throw new HttpError(401, 'the e-mail address is not confirmed yet');
-    await throttle.recordSuccess(email);
-    return this.ctx.sessions.open(account.id);
   }
 
   async withFacebook(accessToken: string): Promise<FacebookSignIn> {

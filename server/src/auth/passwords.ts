@@ -10,6 +10,14 @@ const PARALLELISM = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+/**
+ * scrypt runs on libuv's pool of 4 threads, off the event loop; a hash queued behind others waits
+ * for a thread, so the service lets only a few run at once: 2 per account and per client address,
+ * 8 in all (a queue of one round beside the 4 running), and refuses the rest.
+ */
+export const PASSWORD_CHECKS_PER_KEY = 2;
+export const PASSWORD_CHECKS_AT_ONCE = 8;
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
   const maxmem = 256 * (options.N ?? 0) * (options.r ?? BLOCK_SIZE) + 1024 * 1024;

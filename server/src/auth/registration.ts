@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { EmailRegistrationRequest, RegistrationRequest } from '@velmora/common';
 import type { AppContext } from '../context';
 import { STARTING_INVENTORY } from '../game/rules';
+import { cleanEmail, emailKeyOf, InvalidEmail } from './email';
 import { hashPassword } from './passwords';
 import { verifySignedFacebookId } from './signed-fbid';
+import { LIMITS } from './throttle';
 import { hashToken, newId, newToken } from './tokens';
 
 /** How long the link of a confirmation mail stays valid. */
@@ -23,22 +25,33 @@ export const REGISTRATION_TEXTS = {
   facebookExpired: 'Η σύνδεση μέσω Facebook έληξε. Παρακαλώ συνδεθείτε ξανά μέσω Facebook.',
   mailFailed: 'Δεν ήταν δυνατή η αποστολή του email επιβεβαίωσης. Παρακαλώ δοκιμάστε ξανά αργότερα.',
   failed: 'Η εγγραφή δεν ήταν δυνατή. Παρακαλώ δοκιμάστε ξανά αργότερα.',
+  tooMany: 'Έγιναν πολλές προσπάθειες εγγραφής. Παρακαλώ δοκιμάστε ξανά αργότερα.',
 } as const;
 
 /** A refused registration: the status and the Greek text of the reply. */
 export class RegistrationRefusal extends Error {
   constructor(
-    readonly statusCode: 400 | 409 | 503,
+    readonly statusCode: 400 | 409 | 429 | 503,
     message: string,
+    /** Set with 429: when a retry may pass. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
 }
 
+/** An address as typed (cleaned, for the mail) and as the key of its account. */
+interface CheckedEmail {
+  email: string;
+  key: string;
+}
+
 /**
- * Creates accounts: checks the request, keeps the address unique without regard to letter case,
- * and sends the confirmation mail with a single-use link. An account that was never confirmed
- * and whose links have expired gives its address (or Facebook id) back.
+ * Creates accounts: checks the request, keeps the address unique without regard to letter case
+ * or Unicode form, and sends the confirmation mail with a single-use link. An account that was
+ * never confirmed and whose links have expired gives its address (or Facebook id) back. Each
+ * registration takes a try from its client address and from the mailbox it would mail, before
+ * any work that costs: a database look-up, a password hash, a mail.
  */
 export class Registration {
   constructor(
@@ -46,22 +59,24 @@ export class Registration {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async withPassword(request: RegistrationRequest): Promise<void> {
+  async withPassword(request: RegistrationRequest, clientAddress: string): Promise<void> {
     checkNames(request.firstName, request.lastName);
     const email = checkedEmail(request.username);
     if (request.password.length < MIN_PASSWORD_LENGTH) {
       throw new RegistrationRefusal(400, REGISTRATION_TEXTS.shortPassword);
     }
+    await this.reserveTry(email, clientAddress);
     await this.freeAddress(email);
-    const passwordHash = await hashPassword(request.password, this.ctx.config.scryptCost);
+    const passwordHash = await this.hash(request.password, clientAddress);
     await this.create(email, request.firstName, request.lastName, passwordHash, null);
   }
 
-  async withFacebook(request: EmailRegistrationRequest): Promise<void> {
+  async withFacebook(request: EmailRegistrationRequest, clientAddress: string): Promise<void> {
     checkNames(request.firstName, request.lastName);
     const email = checkedEmail(request.username);
     const facebookId = verifySignedFacebookId(this.ctx.signingKey, request.fbid, this.ctx.now());
     if (facebookId === null) throw new RegistrationRefusal(400, REGISTRATION_TEXTS.facebookExpired);
+    await this.reserveTry(email, clientAddress);
     const linked = await this.ctx.accounts.byFacebookId(facebookId);
     if (linked !== undefined && !(await this.ctx.accounts.removeIfAbandoned(linked, this.ctx.now()))) {
       throw new RegistrationRefusal(409, REGISTRATION_TEXTS.facebookTaken);
@@ -70,15 +85,35 @@ export class Registration {
     await this.create(email, request.firstName, request.lastName, null, facebookId);
   }
 
-  private async freeAddress(email: string): Promise<void> {
-    const existing = await this.ctx.accounts.byEmail(email);
+  private async reserveTry(email: CheckedEmail, clientAddress: string): Promise<void> {
+    const reservation = await this.ctx.throttle.reserve([
+      { limit: LIMITS.registrationClient, subject: clientAddress },
+      { limit: LIMITS.mailRecipient, subject: email.key },
+    ]);
+    if (!reservation.allowed) {
+      throw new RegistrationRefusal(429, REGISTRATION_TEXTS.tooMany, reservation.retryAfterSeconds);
+    }
+  }
+
+  private async hash(password: string, clientAddress: string): Promise<string> {
+    const leave = this.ctx.passwordChecks.tryEnter([`client:${clientAddress}`]);
+    if (leave === undefined) throw new RegistrationRefusal(429, REGISTRATION_TEXTS.tooMany, 1);
+    try {
+      return await hashPassword(password, this.ctx.config.scryptCost);
+    } finally {
+      leave();
+    }
+  }
+
+  private async freeAddress(email: CheckedEmail): Promise<void> {
+    const existing = await this.ctx.accounts.byEmailKey(email.key);
     if (existing !== undefined && !(await this.ctx.accounts.removeIfAbandoned(existing, this.ctx.now()))) {
       throw new RegistrationRefusal(409, REGISTRATION_TEXTS.emailTaken);
     }
   }
 
   private async create(
-    email: string,
+    { email, key }: CheckedEmail,
     firstName: string,
     lastName: string,
     passwordHash: string | null,
@@ -91,6 +126,7 @@ export class Registration {
       {
         id,
         email,
+        emailKey: key,
         firstName: firstName.trim(),
         lastName: lastName.trim(),
         passwordHash,
@@ -124,9 +160,15 @@ function checkNames(firstName: string, lastName: string): void {
   }
 }
 
-function checkedEmail(username: string): string {
-  const email = username.trim();
-  if (email === '') throw new RegistrationRefusal(400, REGISTRATION_TEXTS.incomplete);
+function checkedEmail(username: string): CheckedEmail {
+  if (username.trim() === '') throw new RegistrationRefusal(400, REGISTRATION_TEXTS.incomplete);
+  let email: string;
+  try {
+    email = cleanEmail(username);
+  } catch (error) {
+    if (error instanceof InvalidEmail) throw new RegistrationRefusal(400, REGISTRATION_TEXTS.badEmail);
+    throw error;
+  }
   if (!EMAIL_SHAPE.test(email)) throw new RegistrationRefusal(400, REGISTRATION_TEXTS.badEmail);
-  return email;
+  return { email, key: emailKeyOf(email) };
 }

@@ -13,7 +13,10 @@ export interface ActiveSession {
 
 export interface NewAccount {
   id: string;
+  /** The address as the player typed it, cleaned; mails go to it. */
   email: string;
+  /** The address's key, `normalizeEmail` of it. */
+  emailKey: string;
   firstName: string;
   lastName: string;
   passwordHash: string | null;
@@ -37,12 +40,9 @@ export class AccountStore {
     );
   }
 
-  byEmail(email: string): Promise<Account | undefined> {
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('email_key', '=', emailKey(email))
-      .executeTakeFirst();
+  /** The account of an address's key (`normalizeEmail`). */
+  byEmailKey(emailKey: string): Promise<Account | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email_key', '=', emailKey).executeTakeFirst();
   }
 
   byFacebookId(facebookId: string): Promise<Account | undefined> {
@@ -68,7 +68,7 @@ export class AccountStore {
           .values({
             id: account.id,
             email: account.email,
-            email_key: emailKey(account.email),
+            email_key: account.emailKey,
             first_name: account.firstName,
             last_name: account.lastName,
             password_hash: account.passwordHash,
@@ -172,8 +172,4 @@ export class AccountStore {
     const [row] = (await this.sessionUser.run(this.db, { tokenHash, now })).rows;
     return row === undefined ? undefined : { userId: row.user_id, expiresAt: row.expires_at };
   }
-}
-
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
 }

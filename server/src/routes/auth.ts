@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { EmailRegistrationRequest, LoginRequest, RegistrationRequest } from '@velmora/common';
 import { SignIn } from '../auth/login';
 import { REGISTRATION_TEXTS, Registration, RegistrationRefusal } from '../auth/registration';
+import { setRetryAfter } from '../auth/throttle';
 import { TOKEN_PATTERN, hashToken } from '../auth/tokens';
 import { errorReply, plainText } from './schemas';
 
@@ -12,7 +13,13 @@ const PASSWORD = { type: 'string', maxLength: 1024 } as const;
 
 const REGISTRATION_SENT = 'Σας έχει αποσταλεί email για επιβεβαίωση του λογαριασμού σας.';
 
-const registrationReplies = { 200: plainText, 400: plainText, 409: plainText, 503: plainText } as const;
+const registrationReplies = {
+  200: plainText,
+  400: plainText,
+  409: plainText,
+  429: plainText,
+  503: plainText,
+} as const;
 
 /** Requests 1 to 4, and the confirmation link of the mail. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -82,7 +89,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       errorHandler: registrationErrorHandler,
     },
     async (request) => {
-      await registration.withPassword(request.body);
+      await registration.withPassword(request.body, request.ip);
       return REGISTRATION_SENT;
     },
   );
@@ -107,7 +114,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       errorHandler: registrationErrorHandler,
     },
     async (request) => {
-      await registration.withFacebook(request.body);
+      await registration.withFacebook(request.body, request.ip);
       return REGISTRATION_SENT;
     },
   );
@@ -142,7 +149,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
  * routes, malformed requests included, is answered with a Greek plain text.
  */
 function registrationErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof RegistrationRefusal) return greek(reply, error.statusCode, error.message);
+  if (error instanceof RegistrationRefusal) {
+    if (error.retryAfterSeconds !== undefined) setRetryAfter(reply, error.retryAfterSeconds);
+    return greek(reply, error.statusCode, error.message);
+  }
   if (error.validation !== undefined) {
     const tooLong = error.validation.some((issue) => issue.keyword === 'maxLength');
     return greek(reply, 400, tooLong ? REGISTRATION_TEXTS.tooLong : REGISTRATION_TEXTS.incomplete);

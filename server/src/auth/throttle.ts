@@ -1,0 +1,103 @@
+import type { FastifyReply } from 'fastify';
+import type { ThrottleCountStore } from '../db/throttle-counts';
+import { HttpError } from '../http-error';
+
+/**
+ * Throttling of anything that can be abused by repetition: sign-ins, registrations, mails.
+ *
+ * A `Limit` allows `max` tries within fixed windows of `windowMs`; a `ThrottleKey` applies a limit
+ * to one subject (an account, a client address, a mailbox). `reserve(keys)` takes one try from
+ * every key before the work starts, atomically in the database, so concurrent requests and
+ * several processes can never all pass on the same old count; when one key has no try left it
+ * takes none and gives how long to wait. `release(keys)` gives a try back once it proved
+ * legitimate (a right password), `clear(key)` forgets a key altogether.
+ *
+ *   const reservation = await ctx.throttle.reserve([
+ *     { limit: LIMITS.mailRecipient, subject: email },
+ *     { limit: LIMITS.registrationClient, subject: request.ip },
+ *   ]);
+ *   if (!reservation.allowed) throw new TooManyRequests(reservation.retryAfterSeconds);
+ *
+ * `TooManyRequests`, thrown from a route, is answered 429 with a `Retry-After` header by the
+ * service's error handler; a route with an error handler of its own sets the header with
+ * `setRetryAfter`.
+ */
+
+export interface Limit {
+  /** Part of the stored key; unique per limit. */
+  readonly name: string;
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+export interface ThrottleKey {
+  readonly limit: Limit;
+  /** What the limit counts for: a normalised e-mail address, a client address, or both joined. */
+  readonly subject: string;
+}
+
+export type Reservation = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+const MINUTE_MS = 60 * 1000;
+
+/** The limits of the player's account routes; other areas define limits of their own alike. */
+export const LIMITS = {
+  /** Password tries for one account from one client address: a guesser there is stopped soon. */
+  signInAccountClient: { name: 'sign-in:account+client', max: 5, windowMs: 15 * MINUTE_MS },
+  /** Password tries for one account from anywhere: high, so that guessers elsewhere cannot lock the owner out. */
+  signInAccount: { name: 'sign-in:account', max: 50, windowMs: 15 * MINUTE_MS },
+  /** Failed password tries from one client address across accounts (a school or a carrier's NAT shares one). */
+  signInClient: { name: 'sign-in:client', max: 50, windowMs: 15 * MINUTE_MS },
+  /** Registrations from one client address. */
+  registrationClient: { name: 'registration:client', max: 20, windowMs: 60 * MINUTE_MS },
+  /** Mails of any kind to one mailbox. */
+  mailRecipient: { name: 'mail:recipient', max: 3, windowMs: 60 * MINUTE_MS },
+} as const satisfies Record<string, Limit>;
+
+export class Throttle {
+  constructor(
+    private readonly counts: ThrottleCountStore,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one try from every key, or from none when one of them has no try left. */
+  async reserve(keys: readonly ThrottleKey[]): Promise<Reservation> {
+    const now = this.now();
+    const windowEnd = await this.counts.reserve(keys.map(counted), now);
+    if (windowEnd === undefined) return { allowed: true };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((windowEnd - now) / 1000)) };
+  }
+
+  /** Gives back the try that a reservation took from each key. */
+  release(keys: readonly ThrottleKey[]): Promise<void> {
+    return this.counts.release(keys.map(counted), this.now());
+  }
+
+  /** Forgets every try counted for the key. */
+  clear(key: ThrottleKey): Promise<void> {
+    return this.counts.clear(storedKey(key));
+  }
+}
+
+/** A refused request; answered 429 with `Retry-After`. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = 'too many requests, try again later',
+  ) {
+    super(429, message);
+  }
+}
+
+/** Sets the `Retry-After` header of a 429 reply. */
+export function setRetryAfter(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  return reply.header('retry-after', String(retryAfterSeconds));
+}
+
+const storedKey = (key: ThrottleKey) => `${key.limit.name}:${key.subject}`;
+
+const counted = (key: ThrottleKey) => ({
+  key: storedKey(key),
+  max: key.limit.max,
+  windowMs: key.limit.windowMs,
+});
