@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/.angular/**',
       'app/www/**',
       'app/www-e2e/**',
+      'console/www/**',
       'bench/tmp/**',
       'data/**',
       'server/data/**',
@@ -25,7 +26,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -42,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
