@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { bankStatistics } from '../src/bank';
 import { formatStatistics } from './bank/report';
+import { greekSpellChecker, wordingProblems } from './bank/wording';
 import {
   BANK_FILE,
   BankBuildError,
@@ -18,6 +19,8 @@ import {
 try {
   const sources = [...readHandWrittenSources(), ...generatedSources()];
   const bank = assembleBank(sources);
+  const wording = wordingProblems(bank, greekSpellChecker());
+  if (wording.length > 0) throw new BankBuildError(wording);
   for (const warning of repeatedQuestionTexts(sources)) console.warn(`warning: ${warning}`);
   writeFileSync(BANK_FILE, formatBank(bank));
   console.log(`wrote ${bank.length} entries to ${BANK_FILE}`);

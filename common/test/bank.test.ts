@@ -14,6 +14,8 @@ import {
 } from '../scripts/bank/sources';
 
 const sound: BankQuestion = {
+  id: 'geo-0001',
+  topic: 'geography',
   text: 'Ποια είναι η πρωτεύουσα της Γαλλίας;',
   image: '',
   difficulty: 1,
@@ -23,9 +25,22 @@ const sound: BankQuestion = {
 
 const second = {
   ...sound,
+  id: 'geo-0002',
   text: 'Ποια είναι η πρωτεύουσα της Ιταλίας;',
   answers: ['Ρώμη', 'Μιλάνο', 'Νάπολη', 'Τορίνο'],
 };
+
+/** An entry as the service's test banks write them, without id and topic. */
+const untagged = {
+  text: sound.text,
+  image: '',
+  difficulty: 1,
+  correctAnswer: 0,
+  answers: sound.answers,
+};
+
+/** `entry` in the form of the hand-written files. */
+const inSource = ({ id, difficulty, text, answers }: BankQuestion) => ({ id, difficulty, text, answers });
 
 const delivered = JSON.parse(readFileSync(BANK_FILE, 'utf8')) as BankQuestion[];
 
@@ -102,6 +117,8 @@ describe('checkBankEntry', () => {
     ['three dots', { ...sound, text: 'Η πρωτεύουσα της Γαλλίας είναι...' }],
     ['an ellipsis', { ...sound, text: 'Η πρωτεύουσα της Γαλλίας είναι…' }],
     ['a picture', { ...sound, image: '/img/flags/fr.svg' }],
+    ['a subject', { ...sound, subject: 'country:fr' }],
+    ['no id and no topic, as in test banks', untagged],
   ])('accepts an entry with %s', (_case, entry) => {
     expect(checkBankEntry(entry, 1)).toEqual([]);
   });
@@ -116,6 +133,10 @@ describe('checkBankEntry', () => {
       'missing field(s) image',
     ],
     ['an unknown field', { ...sound, category: 'geography' }, 'unknown field(s) category'],
+    ['an id with spaces', { ...sound, id: 'geo 1' }, 'id must be a short name'],
+    ['a numeric id', { ...sound, id: 17 }, 'id must be a short name'],
+    ['an unknown topic', { ...sound, topic: 'politics' }, 'topic "politics" is not a bank topic'],
+    ['a subject of no kind', { ...sound, subject: 'gr' }, 'subject must be'],
     ['an empty text', { ...sound, text: '  ' }, 'text must be a non-empty string'],
     ['a text without ending', { ...sound, text: 'Ποια είναι η πρωτεύουσα της Γαλλίας' }, "must end with ';'"],
     [
@@ -185,22 +206,28 @@ describe('bankEntryKey', () => {
 });
 
 describe('bankStatistics', () => {
-  it('counts entries per level, with pictures and with long answers', () => {
+  it('counts entries per level, generated ones, with pictures, with long answers and by topic', () => {
     const levels = [1, 1, 1, 2, 3, 5, 5, 9];
-    const entries = levels.map((difficulty, index) => ({
+    const entries: BankQuestion[] = levels.map((difficulty, index) => ({
       ...sound,
       difficulty,
+      topic: index < 6 ? 'geography' : 'history',
       image: index < 2 ? '/img/flags/fr.svg' : '',
+      ...(index < 2 || index === 5 ? { subject: 'country:fr' } : {}),
       answers: index === 7 ? [...sound.answers.slice(0, 3), 'Α'.repeat(41)] : sound.answers,
     }));
     const statistics = bankStatistics(entries);
     expect(statistics.total).toBe(8);
     expect(statistics.levels).toEqual([
-      { level: 1, count: 3, share: 3 / 8 },
-      { level: 2, count: 1, share: 1 / 8 },
-      { level: 3, count: 1, share: 1 / 8 },
-      { level: 4, count: 0, share: 0 },
-      { level: 5, count: 2, share: 2 / 8 },
+      { level: 1, count: 3, share: 3 / 8, generated: 2, generatedShare: 2 / 3 },
+      { level: 2, count: 1, share: 1 / 8, generated: 0, generatedShare: 0 },
+      { level: 3, count: 1, share: 1 / 8, generated: 0, generatedShare: 0 },
+      { level: 4, count: 0, share: 0, generated: 0, generatedShare: 0 },
+      { level: 5, count: 2, share: 2 / 8, generated: 1, generatedShare: 1 / 2 },
+    ]);
+    expect(statistics.topics.filter(({ count }) => count > 0)).toEqual([
+      { topic: 'history', count: 2 },
+      { topic: 'geography', count: 6 },
     ]);
     expect(statistics.outsideLevels).toBe(1);
     expect(statistics.withPicture).toBe(2);
@@ -210,7 +237,9 @@ describe('bankStatistics', () => {
 
   it('gives zero shares for an empty bank', () => {
     const statistics = bankStatistics([]);
-    expect(statistics.levels.map(({ share }) => share)).toEqual(BANK_LEVELS.map(() => 0));
+    expect(statistics.levels.map(({ share, generatedShare }) => share + generatedShare)).toEqual(
+      BANK_LEVELS.map(() => 0),
+    );
     expect(statistics.pictureShare).toBe(0);
   });
 });
@@ -223,14 +252,25 @@ describe('assembleBank', () => {
       text: second.text,
       correctAnswer: 0,
       image: '',
+      topic: 'geography',
+      id: second.id,
     };
     const bank = assembleBank([
       { name: 'a.json', entries: [sound] },
-      { name: 'b.json', entries: [shuffledFields, { ...sound, image: '/img/flags/fr.svg' }] },
+      {
+        name: 'b.json',
+        entries: [
+          shuffledFields,
+          { ...sound, id: 'flag-fr', image: '/img/flags/fr.svg', subject: 'country:fr' },
+        ],
+      },
     ]);
-    expect(bank.map((entry) => Object.keys(entry))).toEqual(
-      bank.map(() => ['text', 'image', 'difficulty', 'correctAnswer', 'answers']),
-    );
+    const fields = ['text', 'image', 'difficulty', 'correctAnswer', 'answers'];
+    expect(bank.map((entry) => Object.keys(entry))).toEqual([
+      ['id', 'topic', ...fields],
+      ['id', 'topic', ...fields],
+      ['id', 'topic', 'subject', ...fields],
+    ]);
     expect(bank.map((entry) => [entry.text, entry.image, entry.difficulty])).toEqual([
       [sound.text, '', 1],
       [second.text, '', 2],
@@ -239,7 +279,7 @@ describe('assembleBank', () => {
   });
 
   it('refuses a question that stands twice with the same answers, naming both places', () => {
-    const again = { ...sound, difficulty: 3, answers: [...sound.answers].reverse() };
+    const again = { ...sound, id: 'geo-0003', difficulty: 3, answers: [...sound.answers].reverse() };
     expect(() =>
       assembleBank([
         { name: 'a.json', entries: [sound, second] },
@@ -248,11 +288,23 @@ describe('assembleBank', () => {
     ).toThrow('b.json, entry 1: the same question with the same answers as a.json, entry 1');
   });
 
+  it.each([
+    ['without an id', [sound, { ...untagged, topic: 'geography' }], 'a.json, entry 2: has no id'],
+    ['without a topic', [{ ...untagged, id: 'geo-0009' }], 'a.json, entry 1: has no topic'],
+    [
+      'with an id that another entry has',
+      [sound, { ...second, id: sound.id }],
+      'is the id of a.json, entry 1 too',
+    ],
+  ])('refuses an entry %s', (_case, entries, problem) => {
+    expect(() => assembleBank([{ name: 'a.json', entries }])).toThrow(problem);
+  });
+
   it('lists every faulty entry of every source and builds nothing', () => {
     let failure: unknown;
     try {
       assembleBank([
-        { name: 'a.json', entries: [sound, { ...sound, correctAnswer: 1 }] },
+        { name: 'a.json', entries: [sound, { ...sound, id: 'geo-0003', correctAnswer: 1 }] },
         { name: 'b.json', entries: [{ ...second, difficulty: 0 }] },
       ]);
     } catch (error) {
@@ -276,24 +328,41 @@ describe('readHandWrittenSources', () => {
     return folder;
   }
 
-  it('reads the JSON files in name order and nothing else', () => {
+  it('reads the JSON files in name order and nothing else, each entry in its delivered form', () => {
     const read = readHandWrittenSources(
       folderWith({
-        'sport.json': JSON.stringify([second]),
-        'film.json': JSON.stringify([sound]),
+        'sport.json': JSON.stringify([inSource(second)]),
+        'film.json': JSON.stringify([inSource(sound), inSource({ ...sound, id: 'fil-0002', difficulty: 4 })]),
         'notes.txt': 'x',
       }),
     );
-    expect(read.map(({ name, entries }) => [name, entries.length])).toEqual([
-      ['film.json', 1],
-      ['sport.json', 1],
+    expect(read.map(({ name }) => name)).toEqual(['film.json', 'sport.json']);
+    expect(read.flatMap(({ entries }) => entries)).toEqual([
+      { ...sound, topic: 'film' },
+      { ...sound, id: 'fil-0002', topic: 'film', difficulty: 4 },
+      { ...second, topic: 'sport' },
     ]);
   });
 
   it.each([
     ['broken JSON', '[{"text": ', 'film.json: not valid JSON'],
     ['an object instead of a list', JSON.stringify(sound), 'film.json: must hold a JSON array'],
+    [
+      'an entry with the delivered fields',
+      JSON.stringify([sound]),
+      'film.json, entry 1: the fields must be id, difficulty, text, answers',
+    ],
+    [
+      'an entry without its id',
+      JSON.stringify([{ ...inSource(sound), id: undefined }]),
+      'the fields must be',
+    ],
   ])('refuses a file with %s', (_case, content, problem) => {
     expect(() => readHandWrittenSources(folderWith({ 'film.json': content }))).toThrow(problem);
+  });
+
+  it('refuses a file named after no topic', () => {
+    const folder = folderWith({ 'politics.json': JSON.stringify([inSource(sound)]) });
+    expect(() => readHandWrittenSources(folder)).toThrow('politics.json: "politics" is not a bank topic');
   });
 });

@@ -17,6 +17,7 @@ const NAME_FIXES: Readonly<Record<string, { packageName: string; name: string }>
   fj: { packageName: 'Δημοκρατία των Φίτζι', name: 'Φίτζι' },
   ht: { packageName: 'Αϊτη', name: 'Αϊτή' },
   lb: { packageName: 'Λίβανο', name: 'Λίβανος' },
+  ml: { packageName: 'Μαλί', name: 'Μάλι' },
   mv: { packageName: 'Μαλβίδες', name: 'Μαλδίβες' },
   td: { packageName: 'Τσάντ', name: 'Τσαντ' },
   tg: { packageName: 'Τογκό', name: 'Τόγκο' },

@@ -1,7 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bankEntryKey, checkBankEntry, type BankQuestion } from '../../src/bank';
+import {
+  BANK_TOPICS,
+  bankEntryKey,
+  checkBankEntry,
+  checkBankIdentity,
+  type BankQuestion,
+  type BankTopic,
+} from '../../src/bank';
 import { capitalQuestions } from './generators/capitals';
 import { continentQuestions } from './generators/continents';
 import { elementQuestions } from './generators/elements';
@@ -26,13 +33,39 @@ export class BankBuildError extends Error {
   }
 }
 
-/** The hand-written files in file-name order, so that the bank's order never depends on the disk. */
+/** The fields of a hand-written entry: no picture, the right answer first. */
+const SOURCE_FIELDS = ['id', 'difficulty', 'text', 'answers'];
+
+/**
+ * A hand-written entry in its delivered form, its topic taken from its file. The source form
+ * leaves out what every hand-written entry shares: no picture, and the right answer first.
+ */
+function fromSource(entry: unknown, topic: BankTopic, where: string): unknown {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return entry;
+  const record = entry as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length !== SOURCE_FIELDS.length || !SOURCE_FIELDS.every((field) => keys.includes(field))) {
+    throw new BankBuildError([
+      `${where}: the fields must be ${SOURCE_FIELDS.join(', ')}, not ${keys.join(', ')}`,
+    ]);
+  }
+  const { id, difficulty, text, answers } = record;
+  return { id, topic, text, image: '', difficulty, correctAnswer: 0, answers };
+}
+
+/**
+ * The hand-written files, one per topic and named after it ("history.json"), in file-name order,
+ * so that the bank's order never depends on the disk. Each holds a JSON array of entries in the
+ * source form: id, difficulty, text and the answers, the right one first.
+ */
 export function readHandWrittenSources(folder: string = BANK_SOURCE_FOLDER): BankSource[] {
   if (!existsSync(folder)) return [];
   const files = readdirSync(folder)
     .filter((file) => file.endsWith('.json'))
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return files.map((file) => {
+    const topic = file.slice(0, -'.json'.length) as BankTopic;
+    if (!BANK_TOPICS.includes(topic)) throw new BankBuildError([`${file}: "${topic}" is not a bank topic`]);
     let content: unknown;
     try {
       content = JSON.parse(readFileSync(join(folder, file), 'utf8'));
@@ -40,7 +73,10 @@ export function readHandWrittenSources(folder: string = BANK_SOURCE_FOLDER): Ban
       throw new BankBuildError([`${file}: not valid JSON (${(error as Error).message})`]);
     }
     if (!Array.isArray(content)) throw new BankBuildError([`${file}: must hold a JSON array of entries`]);
-    return { name: file, entries: content };
+    return {
+      name: file,
+      entries: content.map((entry, index) => fromSource(entry, topic, `${file}, entry ${index + 1}`)),
+    };
   });
 }
 
@@ -77,6 +113,13 @@ export function assembleBank(sources: readonly BankSource[]): BankQuestion[] {
   const all = located(sources);
   const problems = all.flatMap(({ entry, position, source }) => checkBankEntry(entry, position, source));
   if (problems.length > 0) throw new BankBuildError(problems);
+  problems.push(
+    ...checkBankIdentity(
+      all.map(({ entry }) => entry as BankQuestion),
+      (index) => where(all[index]!),
+    ),
+  );
+  if (problems.length > 0) throw new BankBuildError(problems);
 
   const firstSeen = new Map<string, Located>();
   for (const item of all) {
@@ -88,8 +131,9 @@ export function assembleBank(sources: readonly BankSource[]): BankQuestion[] {
   if (problems.length > 0) throw new BankBuildError(problems);
 
   return all.map(({ entry }) => {
-    const { text, image, difficulty, correctAnswer, answers } = entry as BankQuestion;
-    return { text, image, difficulty, correctAnswer, answers: [...answers] };
+    const { id, topic, subject, text, image, difficulty, correctAnswer, answers } = entry as BankQuestion;
+    const about = subject === undefined ? {} : { subject };
+    return { id, topic, ...about, text, image, difficulty, correctAnswer, answers: [...answers] };
   });
 }
 

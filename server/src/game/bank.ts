@@ -43,7 +43,9 @@ export function loadBank(file: string): LoadedBank {
       return;
     }
     const question = entry as BankQuestion;
-    const key = createHash('sha256').update(bankEntryKey(question)).digest('base64url').slice(0, 32);
+    // The delivered bank names each entry by a stable id; lists without ids are keyed by content.
+    const key =
+      question.id ?? createHash('sha256').update(bankEntryKey(question)).digest('base64url').slice(0, 32);
     if (keys.has(key)) {
       rejected.push(`${file}, entry ${index}: the same question as an earlier entry`);
       return;

@@ -26,7 +26,7 @@ export const ELEMENTS: readonly ElementRow[] = [
   row('C', 'Άνθρακας', 'του άνθρακα', 1),
   row('N', 'Άζωτο', 'του αζώτου', 1),
   row('O', 'Οξυγόνο', 'του οξυγόνου', 1),
-  row('Ne', 'Νέον', null, 1),
+  row('Ne', 'Νέο', null, 1),
   row('Cl', 'Χλώριο', 'του χλωρίου', 1),
   row('Fe', 'Σίδηρος', null, 1),
   row('Au', 'Χρυσός', null, 1),

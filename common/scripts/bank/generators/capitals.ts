@@ -34,6 +34,9 @@ export function capitalQuestions(): BankQuestion[] {
       count: WRONG_ANSWERS - traps.length,
     });
     return {
+      id: `cap-${row.code}`,
+      topic: 'geography',
+      subject: `country:${row.code}`,
       text: `Ποια είναι η πρωτεύουσα ${countryPhrases(row.code).genitive};`,
       image: '',
       difficulty: row.level,

@@ -26,6 +26,9 @@ export function continentQuestions(): BankQuestion[] {
     const country = countryPhrases(code);
     const verb = country.plural ? 'βρίσκονται' : 'βρίσκεται';
     return {
+      id: `con-${code}`,
+      topic: 'geography',
+      subject: `country:${code}`,
       text: `Σε ποια ήπειρο ${verb} ${country.nominative};`,
       image: '',
       difficulty: level,

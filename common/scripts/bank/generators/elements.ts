@@ -60,5 +60,15 @@ function entry(
   answers: readonly ElementRow[],
   shown: (each: ElementRow) => string,
 ): BankQuestion {
-  return { text, image: '', difficulty: row.level, correctAnswer: 0, answers: answers.map(shown) };
+  const symbol = row.symbol.toLowerCase();
+  return {
+    id: `elem-${symbol}`,
+    topic: 'science',
+    subject: `element:${symbol}`,
+    text,
+    image: '',
+    difficulty: row.level,
+    correctAnswer: 0,
+    answers: answers.map(shown),
+  };
 }

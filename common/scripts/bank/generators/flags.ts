@@ -30,6 +30,9 @@ export function flagQuestions(): BankQuestion[] {
       count: 3,
     });
     return {
+      id: `flag-${code}`,
+      topic: 'geography',
+      subject: `country:${code}`,
       text: FLAG_QUESTION,
       image,
       difficulty: level,
