@@ -21,6 +21,7 @@ import { HttpError } from './http-error';
 import { loggerOptions } from './logging';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
+import { consoleAppRoutes } from './routes/console-app';
 import { dataRoutes } from './routes/data';
 import { gameRoutes } from './routes/game';
 import { healthRoutes } from './routes/health';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(businessRoutes, { prefix: '/v1/business' });
   await app.register(qrRoutes, { prefix: '/qr' });
   await app.register(pictureRoutes, { prefix: '/img' });
+  await app.register(consoleAppRoutes, { dir: config.consoleDir });
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });

@@ -39,6 +39,8 @@ export interface Config {
   facebookGraphUrl: string;
   trustProxy: boolean | number | string[];
   appDir: string;
+  /** The built web console, served under /console/. */
+  consoleDir: string;
   questionBank: string;
   couponDays: number;
   /** Null: a key generated once into the data folder is used. */
@@ -153,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     facebookGraphUrl,
     trustProxy: trustProxy(read('TRUST_PROXY'), problems),
     appDir: path('APP_DIR', resolve(REPO_ROOT, 'app/www/browser')),
+    consoleDir: path('CONSOLE_DIR', resolve(REPO_ROOT, 'console/www/browser')),
     questionBank: path('QUESTION_BANK', resolve(REPO_ROOT, 'common/data/questions.json')),
     couponDays: integer('COUPON_DAYS', 90, 1, 3650),
     signingKey,
