@@ -21,6 +21,7 @@ import { HttpError } from './http-error';
 import { loggerOptions } from './logging';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
+import { consoleApiRoutes } from './routes/console-api';
 import { consoleAppRoutes } from './routes/console-app';
 import { dataRoutes } from './routes/data';
 import { gameRoutes } from './routes/game';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(gameRoutes, { prefix: '/v1/game' });
   await app.register(helpRoutes, { prefix: '/v1/game/help' });
   await app.register(businessRoutes, { prefix: '/v1/business' });
+  await app.register(consoleApiRoutes, { prefix: '/v1/console' });
   await app.register(qrRoutes, { prefix: '/qr' });
   await app.register(pictureRoutes, { prefix: '/img' });
   await app.register(consoleAppRoutes, { dir: config.consoleDir });

@@ -12,8 +12,21 @@ export interface ConfirmationMail {
   validHours: number;
 }
 
+/** The invitation of a console account: a single-use link to the page that sets its password. */
+export interface InvitationMail {
+  to: string;
+  link: string;
+  validHours: number;
+  /** The business of a staff account; null for an operator. */
+  businessTitle: string | null;
+}
+
+/** What the mailer logs through: the service's logger, or the operator command's console. */
+export type MailLog = Pick<FastifyBaseLogger, 'info'>;
+
 export interface Mailer {
   sendConfirmation(mail: ConfirmationMail): Promise<void>;
+  sendInvitation(mail: InvitationMail): Promise<void>;
   close(): void;
 }
 
@@ -27,12 +40,15 @@ export interface MailSettings {
  * Mail goes out through SMTP when SMTP_URL is set. Otherwise each mail is written into the outbox
  * folder as one .eml file and its link is logged, so that a laptop needs no mail server.
  */
-export function createMailer(settings: MailSettings, log: FastifyBaseLogger): Mailer {
+export function createMailer(settings: MailSettings, log: MailLog): Mailer {
   if (settings.smtpUrl !== null) {
     const transport = nodemailer.createTransport(settings.smtpUrl);
     return {
       async sendConfirmation(mail) {
         await transport.sendMail(compose(settings.mailFrom, mail));
+      },
+      async sendInvitation(mail) {
+        await transport.sendMail(invitation(settings.mailFrom, mail));
       },
       close: () => transport.close(),
     };
@@ -41,12 +57,48 @@ export function createMailer(settings: MailSettings, log: FastifyBaseLogger): Ma
   return {
     async sendConfirmation(mail) {
       const { message } = await transport.sendMail(compose(settings.mailFrom, mail));
-      await mkdir(settings.mailOutbox, { recursive: true });
-      const file = join(settings.mailOutbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
-      await writeFile(file, message as Buffer);
+      const file = await writeToOutbox(settings.mailOutbox, message as Buffer);
       log.info({ file, link: mail.link }, 'confirmation mail written to the outbox');
     },
+    async sendInvitation(mail) {
+      const { message } = await transport.sendMail(invitation(settings.mailFrom, mail));
+      const file = await writeToOutbox(settings.mailOutbox, message as Buffer);
+      // The link signs its holder in as the account: only the outbox file holds it.
+      log.info({ file, to: mail.to }, 'console invitation mail written to the outbox');
+    },
     close: () => transport.close(),
+  };
+}
+
+/** One .eml file in the outbox folder; gives its path. */
+async function writeToOutbox(folder: string, message: Buffer): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+  await writeFile(file, message);
+  return file;
+}
+
+function invitation(from: string, mail: InvitationMail): SendMailOptions {
+  const invited =
+    mail.businessTitle === null
+      ? 'Σας προσκαλούμε στην κονσόλα διαχείρισης του Velmora.'
+      : `Σας προσκαλούμε να εξαργυρώνετε στην κονσόλα του Velmora τα κουπόνια της επιχείρησης «${mail.businessTitle}».`;
+  const text = [
+    'Γεια σας,',
+    '',
+    invited,
+    'Για να ορίσετε τον κωδικό σας, ανοίξτε τον σύνδεσμο:',
+    '',
+    mail.link,
+    '',
+    `Ο σύνδεσμος ισχύει για ${mail.validHours} ώρες και μόνο μία φορά. Αν δεν περιμένατε αυτό το μήνυμα, αγνοήστε το.`,
+  ].join('\n');
+  return {
+    from,
+    to: mail.to,
+    subject: 'Πρόσκληση στην κονσόλα Velmora',
+    text,
+    textEncoding: 'quoted-printable',
   };
 }
 

@@ -4,9 +4,8 @@ import type { CouponsTable, Database } from './schema';
 
 export type Coupon = Selectable<CouponsTable>;
 export type HeldCoupon = { coupon: Coupon; voucher: Voucher; business: Business };
-export type RedeemOutcome = 'redeemed' | 'unknown' | 'used' | 'expired';
 
-/** Won vouchers: held by players, shown at the business and marked used there. */
+/** Won vouchers held by players; their redemption at the business is in redemptions.ts. */
 export class CouponStore {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -43,27 +42,5 @@ export class CouponStore {
 
   byCode(code: string): Promise<Coupon | undefined> {
     return this.db.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirst();
-  }
-
-  /** Marks a coupon of this business used, once. */
-  redeem(code: string, businessId: string, now: number): Promise<RedeemOutcome> {
-    return this.db.transaction().execute(async (trx) => {
-      const marked = await trx
-        .updateTable('coupons')
-        .set({ used_at: now })
-        .where('code', '=', code)
-        .where('business_id', '=', businessId)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (marked.numUpdatedRows > 0n) return 'redeemed';
-      const coupon = await trx
-        .selectFrom('coupons')
-        .select(['used_at', 'business_id'])
-        .where('code', '=', code)
-        .executeTakeFirst();
-      if (coupon === undefined || coupon.business_id !== businessId) return 'unknown';
-      return coupon.used_at !== null ? 'used' : 'expired';
-    });
   }
 }

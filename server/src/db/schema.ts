@@ -137,6 +137,64 @@ export interface SeenQuestionsTable {
   level: number;
 }
 
+/** Accounts of the web console: staff of one business, or operators of the whole service. */
+export interface ConsoleAccountsTable {
+  id: string;
+  email: string;
+  /** The address in lower case, unique. */
+  email_key: string;
+  role: 'staff' | 'operator';
+  /** Null for operators. */
+  business_id: string | null;
+  /** Null until the invitation link has been used. */
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface ConsoleInvitationsTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ConsoleSessionsTable {
+  /** Not secret: what the redemption records name. */
+  id: string;
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  last_seen_at: number;
+  /** The end of the session's whole lifetime, however active it stays. */
+  expires_at: number;
+  ended_at: number | null;
+}
+
+export type RedemptionChannel = 'console' | 'point-of-sale';
+
+/** Every redemption of a coupon, and its undo; console redemptions name the account and its session. */
+export interface RedemptionsTable {
+  id: string;
+  code: string;
+  business_id: string;
+  via: RedemptionChannel;
+  redeemed_at: number;
+  redeemed_by: string | null;
+  redeemed_session: string | null;
+  undone_at: number | null;
+  undone_by: string | null;
+  undone_session: string | null;
+}
+
+/** The idempotency keys of a business's successful redemptions: a key sent again gets the same outcome. */
+export interface RedemptionKeysTable {
+  business_id: string;
+  idempotency_key: string;
+  redemption_id: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   email_confirmations: EmailConfirmationsTable;
@@ -150,4 +208,9 @@ export interface Database {
   game_questions: GameQuestionsTable;
   game_replies: GameRepliesTable;
   seen_questions: SeenQuestionsTable;
+  console_accounts: ConsoleAccountsTable;
+  console_invitations: ConsoleInvitationsTable;
+  console_sessions: ConsoleSessionsTable;
+  redemptions: RedemptionsTable;
+  redemption_keys: RedemptionKeysTable;
 }
