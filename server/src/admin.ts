@@ -2,6 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hashToken, newToken } from './auth/tokens';
+import type { Kysely } from 'kysely';
+import { inviteFromAdmin } from './console/admin-invite';
+import { InvitationRefusal } from './console/invitations';
+import type { Database } from './db/schema';
 import { CatalogueStore } from './db/catalogue';
 import { pointsStillAvailable } from './game/rules';
 import { openDatabase } from './db/open';
@@ -22,7 +26,10 @@ const USAGE = `usage: npm run admin -w server -- <verb> [options]
   voucher:list
   voucher:add    --id ID --business ID --category ID --title TITLE --points N --quantity N
                  [--description TEXT] [--image PATH] [--value EUROS] [--order N] [--unavailable]
-  voucher:stock  ID QUANTITY   sets the copies in stock`;
+  voucher:stock  ID QUANTITY   sets the copies in stock
+  staff:add      --business ID --email ADDRESS   creates a console account of the business's staff
+                 and mails it an invitation link (once, 72 hours) to set its password
+  operator:add   --email ADDRESS                 the same for an operator of the whole service`;
 
 const OPTIONS = {
   id: { type: 'string' },
@@ -37,6 +44,7 @@ const OPTIONS = {
   quantity: { type: 'string' },
   value: { type: 'string' },
   unavailable: { type: 'boolean' },
+  email: { type: 'string' },
 } as const;
 
 class UsageError extends Error {}
@@ -60,7 +68,13 @@ function id(value: string): string {
   return value;
 }
 
-async function run(verb: string | undefined, args: string[], options: Options, catalogue: CatalogueStore) {
+async function run(
+  verb: string | undefined,
+  args: string[],
+  options: Options,
+  catalogue: CatalogueStore,
+  db: Kysely<Database>,
+) {
   switch (verb) {
     case 'category:list':
       console.table(await catalogue.categories());
@@ -147,6 +161,18 @@ async function run(verb: string | undefined, args: string[], options: Options, c
       console.log(`voucher ${voucherId}: ${quantity} in stock`);
       return;
     }
+    case 'staff:add':
+    case 'operator:add': {
+      const role = verb === 'staff:add' ? 'staff' : 'operator';
+      const business = role === 'staff' ? id(required(options, 'business')) : undefined;
+      try {
+        console.log(await inviteFromAdmin(db, role, required(options, 'email'), business));
+      } catch (error) {
+        if (error instanceof InvitationRefusal) throw new UsageError(error.message);
+        throw error;
+      }
+      return;
+    }
     default:
       throw new UsageError(verb === undefined ? 'no verb given' : `unknown verb "${verb}"`);
   }
@@ -171,7 +197,7 @@ async function main(): Promise<number> {
     console.error(`database failure: ${error.message}`),
   );
   try {
-    await run(verb, args, parsed.values, new CatalogueStore(database.db));
+    await run(verb, args, parsed.values, new CatalogueStore(database.db), database.db);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
