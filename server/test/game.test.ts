@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTION_TIME_MS, type UserRecord } from '@velmora/common';
 import { hashToken, isTokenShaped, newToken } from '../src/auth/tokens';
+import { questionPictureName } from '../src/pictures/question-pictures';
 import { ANSWER_GRACE_MS, POINTS_BY_LEVEL, levelOfPosition, pointsOfPosition } from '../src/game/rules';
 import {
   PUBLIC_URL,
@@ -101,8 +102,9 @@ describe('a whole game', () => {
     for (let game = 0; game < 6 && !seen.some((image) => image !== ''); game += 1) {
       seen.push((await first(token, await startGame(service, token))).image ?? '');
     }
-    expect(seen).toContain(`${PUBLIC_URL}/img/flags/gr.svg`);
-    expect(seen.every((image) => image === '' || image === `${PUBLIC_URL}/img/flags/gr.svg`)).toBe(true);
+    const flag = `${PUBLIC_URL}/img/q/${questionPictureName(service.app.ctx.signingKey, '/img/flags/gr.svg')}.svg`;
+    expect(seen).toContain(flag);
+    expect(seen.every((image) => image === '' || image === flag)).toBe(true);
   });
 
   it('ends as lost as soon as 500 points can no longer be reached', async () => {

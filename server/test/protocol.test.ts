@@ -213,8 +213,9 @@ describe('the service itself', () => {
   });
 
   it('serves only known pictures', async () => {
-    expect((await get(service, '/img/flags/gr.svg')).statusCode).toBe(200);
+    expect((await get(service, '/img/catalogue/category-beauty.svg')).statusCode).toBe(200);
     for (const path of [
+      '/img/flags/gr.svg',
       '/img/flags/zz.svg',
       '/img/../package.json',
       '/img/catalogue/%2e%2e%2fapp.ts',

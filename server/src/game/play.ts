@@ -1,4 +1,4 @@
-import { MAX_QUESTIONS, absolutePicture, type NextQuestionReply, type NextReply } from '@velmora/common';
+import { MAX_QUESTIONS, type NextQuestionReply, type NextReply } from '@velmora/common';
 import type { Voucher } from '../db/catalogue';
 import {
   UNCHANGED_QUESTION,
@@ -10,6 +10,7 @@ import {
 } from '../db/games';
 import type { GameStatus } from '../db/schema';
 import { HttpError } from '../http-error';
+import type { QuestionPictureNames } from '../pictures/question-pictures';
 import { newCouponCode, newGameId } from '../auth/tokens';
 import type { QuestionBank } from './bank';
 import { drawQuestion } from './draw';
@@ -28,6 +29,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface PlaySettings {
   publicUrl: string;
   couponDays: number;
+  questionPictures: QuestionPictureNames;
 }
 
 /** Whether a question still takes answers and lifelines. */
@@ -224,7 +226,10 @@ export class Play {
     return {
       question: question.text,
       answers,
-      image: question.image === '' ? '' : absolutePicture(this.settings.publicUrl, question.image),
+      image:
+        question.image === ''
+          ? ''
+          : this.settings.questionPictures.address(this.settings.publicUrl, question.image),
       score,
     };
   }

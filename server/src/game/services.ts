@@ -1,9 +1,11 @@
+import { loadSigningKey } from '../auth/signing-key';
 import type { Config } from '../config';
 import type { DatabaseHandle } from '../db/connect';
 import type { GameStore } from '../db/games';
 import { PostgresGameStore } from '../db/games-postgres';
 import { SqliteGameStore } from '../db/games-sqlite';
 import { openDatabase } from '../db/open';
+import { QuestionPictureNames } from '../pictures/question-pictures';
 import { loadBank } from './bank';
 import { Lifelines } from './lifelines';
 import { Play } from './play';
@@ -52,7 +54,15 @@ export async function openGameData(
       )
     : new PostgresGameStore(db);
   const services: GameServices = {
-    play: new Play(games, bank, config, now),
+    play: new Play(
+      games,
+      bank,
+      {
+        ...config,
+        questionPictures: new QuestionPictureNames(loadSigningKey(config.signingKey, config.dataDir)),
+      },
+      now,
+    ),
     lifelines: new Lifelines(games, now),
   };
   return {

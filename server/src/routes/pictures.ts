@@ -1,10 +1,25 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { resolvePicture } from '@velmora/common/pictures';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isQuestionPicture, resolvePicture } from '@velmora/common/pictures';
+import {
+  QUESTION_PICTURE_NAME,
+  QUESTION_PICTURE_PREFIX,
+  QuestionPictureFiles,
+} from '../pictures/question-pictures';
 import { errorReply } from './schemas';
 
-/** The pictures that the catalogue and the question bank name by path, such as /img/flags/gr.svg. */
+const PICTURE_CACHE = 'public, max-age=86400';
+
+/**
+ * Pictures: catalogue pictures by the path that the catalogue names (/img/catalogue/…), question
+ * pictures only by their served name (/img/q/<name>.svg). A question picture asked by its bank
+ * path is not found, as that path would tell the answer.
+ */
 export async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  const questionPictures = new QuestionPictureFiles(app.ctx.signingKey);
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'no such picture' });
+
   app.get<{ Params: { '*': string } }>(
     '/*',
     {
@@ -14,13 +29,17 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const file = resolvePicture(`/img/${request.params['*']}`);
-      if (file === null)
-        return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'no such picture' });
-      return reply
-        .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
-        .send(createReadStream(file));
+      const path = `/img/${request.params['*']}`;
+      if (path.startsWith(QUESTION_PICTURE_PREFIX)) {
+        const name = path.slice(QUESTION_PICTURE_PREFIX.length).replace(/\.svg$/, '');
+        const svg =
+          path.endsWith('.svg') && QUESTION_PICTURE_NAME.test(name) ? questionPictures.picture(name) : null;
+        if (svg === null) return notFound(reply);
+        return reply.type('image/svg+xml').header('cache-control', PICTURE_CACHE).send(svg);
+      }
+      const file = isQuestionPicture(path) ? null : resolvePicture(path);
+      if (file === null) return notFound(reply);
+      return reply.type('image/svg+xml').header('cache-control', PICTURE_CACHE).send(createReadStream(file));
     },
   );
 }

@@ -221,6 +221,7 @@ const SEGMENT_ROUTES: { method: Method; path: (segment: string) => string; signe
   { method: 'GET', path: (s) => `/qr/${s}.svg`, signedIn: false },
   { method: 'GET', path: (s) => `/img/${s}`, signedIn: false },
   { method: 'GET', path: (s) => `/img/flags/${s}.svg`, signedIn: false },
+  { method: 'GET', path: (s) => `/img/q/${s}.svg`, signedIn: false },
 ];
 
 /** Segments of any text, percent-encoded, and the usual tricks written as they stand. */
