@@ -60,6 +60,7 @@ function question(gameId: string, position: number): GameQuestion {
     answers: JSON.stringify(['α', 'β', 'γ', 'δ']),
     correct_index: position % 4,
     handed_out_at: 1000 + position,
+    fresh: 1,
     ...UNCHANGED_QUESTION,
   };
 }
@@ -79,6 +80,8 @@ function questionReply(position: number): NextQuestionReply {
   };
 }
 const FIRST_REPLY = JSON.stringify(questionReply(1));
+/** The body of the answer whose reply is kept for ANSWER_KEY. */
+const ANSWER_REQUEST = JSON.stringify({ answer: 'β' });
 const ANSWER_REPLY = JSON.stringify(questionReply(2));
 
 /** What a step reads first of the game, and the game's question keys, through `through`. */
@@ -106,7 +109,7 @@ type Step = (trx: GameTransaction, gameId: string) => Promise<void>;
 const handOutFirst: Step = async (trx, gameId) => {
   await trx.addQuestion(question(gameId, 1));
   await trx.saveProgress(gameId, { position: 1, score: 0, status: 'open' });
-  await trx.storeReply(gameId, FIRST_KEY, questionReply(1));
+  await trx.storeReply(gameId, { idempotencyKey: FIRST_KEY, request: '{}', reply: questionReply(1) });
 };
 const boostFirst: Step = (trx, gameId) => trx.updateQuestion(gameId, 1, { boosts: 1 });
 const answerFirst: Step = async (trx, gameId) => {
@@ -116,7 +119,7 @@ const answerFirst: Step = async (trx, gameId) => {
     gameId,
     1,
     { points: 20, answered_at: 1500 },
-    { idempotencyKey: ANSWER_KEY, reply: questionReply(2) },
+    { idempotencyKey: ANSWER_KEY, request: ANSWER_REQUEST, reply: questionReply(2) },
   );
 };
 const loseSecond: Step = async (trx, gameId) => {
@@ -144,6 +147,7 @@ describe('the states of recent games on SQLite', () => {
       game: { status: 'lost', score: 20 },
       current: { position: 2, points: 0 },
       storedReply: ANSWER_REPLY,
+      storedRequest: ANSWER_REQUEST,
     });
     expect(end.replyToFirst).toBe(FIRST_REPLY);
     // The reply to the answer lies in the answered question's row; the other one in game_replies.
@@ -164,7 +168,7 @@ describe('the states of recent games on SQLite', () => {
     const gameId = await newGame('game-2');
     await store.inTransaction((trx) => handOutFirst(trx, gameId));
     await store.inTransaction((trx) => answerFirst(trx, gameId));
-    const late = { idempotencyKey: 'late-key', reply: { won: false } };
+    const late = { idempotencyKey: 'late-key', request: ANSWER_REQUEST, reply: { won: false } };
     await store.inTransaction((trx) => trx.updateQuestion(gameId, 1, {}, late));
     expect((await expectKeptAsTheRows(gameId, 'late-key')).locked?.storedReply).toBe('{"won":false}');
     expect((await expectKeptAsTheRows(gameId)).locked?.storedReply).toBe(ANSWER_REPLY);
@@ -186,7 +190,7 @@ describe('the states of recent games on SQLite', () => {
         gameId,
         1,
         { points: 20, answered_at: 1500 },
-        { idempotencyKey: ANSWER_KEY, reply },
+        { idempotencyKey: ANSWER_KEY, request: ANSWER_REQUEST, reply },
       );
     });
     const row = connection.database
@@ -214,10 +218,14 @@ describe('the states of recent games on SQLite', () => {
           gameId,
           1,
           { points: 0, answered_at: 1500 },
-          { idempotencyKey: ANSWER_KEY, reply: { won: false } },
+          { idempotencyKey: ANSWER_KEY, request: ANSWER_REQUEST, reply: { won: false } },
         ),
     ],
-    ['a reply to no answer', (trx, gameId) => trx.storeReply(gameId, 'another-key', { won: false })],
+    [
+      'a reply to no answer',
+      (trx, gameId) =>
+        trx.storeReply(gameId, { idempotencyKey: 'another-key', request: '{}', reply: { won: false } }),
+    ],
     ['the next question', (trx, gameId) => trx.addQuestion(question(gameId, 2))],
     ['the lifeline', boostFirst],
   ])(

@@ -34,6 +34,15 @@ async function first(token: string, session: string): Promise<QuestionReply> {
   return reply.json() as QuestionReply;
 }
 
+async function expectGameAt(session: string, position: number, score: number): Promise<void> {
+  const game = await service.app.ctx.db
+    .selectFrom('games')
+    .select(['position', 'score'])
+    .where('id', '=', session)
+    .executeTakeFirst();
+  expect(game).toEqual({ position, score });
+}
+
 async function answer(token: string, session: string, text: string, key?: string) {
   const reply = await next(service, token, session, { answer: text }, key);
   expectStatus(reply, 200);
@@ -178,23 +187,62 @@ describe('answers', () => {
     expect(late.lastCorrect).toBe(rightAnswer(reply));
   });
 
-  it('replays the stored reply for a repeated idempotency key and changes nothing', async () => {
+  it('replays the stored reply for a repeated idempotency key with the same body, and changes nothing', async () => {
     const token = await newPlayer(service);
     const session = await startGame(service, token);
-    const question1 = await first(token, session);
+    const firstKey = newToken();
+    const question1 = (await next(service, token, session, {}, firstKey)).json() as QuestionReply;
     const key = newToken();
     const reply = await answer(token, session, rightAnswer(question1), key);
-    // The same key, even with another body: the first reply again, not an answer to question 2.
-    const replays = await Promise.all([1, 2, 3].map(() => answer(token, session, wrongAnswer(reply), key)));
+    const replays = await Promise.all(
+      [1, 2, 3].map(() => answer(token, session, rightAnswer(question1), key)),
+    );
     for (const replay of replays) expect(replay).toEqual(reply);
-    const game = await service.app.ctx.db
-      .selectFrom('games')
-      .selectAll()
-      .where('id', '=', session)
-      .executeTakeFirst();
-    expect([game?.position, game?.score]).toEqual([2, 20]);
+    expect(await first(token, session)).toEqual({ ...reply, lastCorrect: undefined });
+    // The key of the first question's request replays it too, and only for an empty body.
+    expect((await next(service, token, session, {}, firstKey)).json()).toEqual(question1);
+    await expectGameAt(session, 2, 20);
     // A fresh key answers the next question.
     expect((await answer(token, session, rightAnswer(reply), newToken())).score).toBe(40);
+  });
+
+  // Such a key would otherwise answer a request with the reply to another one.
+  it.each<[string, (question: QuestionReply) => object, object]>([
+    [
+      'another answer',
+      (q) => ({ answer: rightAnswer(q) }),
+      (q: QuestionReply) => ({ answer: wrongAnswer(q) }),
+    ],
+    ['the empty answer of a time-out', (q) => ({ answer: rightAnswer(q) }), { answer: '' }],
+    ['the empty body of a first question', (q) => ({ answer: rightAnswer(q) }), {}],
+  ] as const)(
+    'refuses a key sent again with %s (422), and changes nothing',
+    async (_, firstBody, secondBody) => {
+      const token = await newPlayer(service);
+      const session = await startGame(service, token);
+      const question1 = await first(token, session);
+      const key = newToken();
+      const firstReply = await next(service, token, session, firstBody(question1), key);
+      expectStatus(firstReply, 200);
+      const body = typeof secondBody === 'function' ? secondBody(question1) : secondBody;
+      const reused = await next(service, token, session, body, key);
+      expect(reused.statusCode).toBe(422);
+      expect(reused.json()).toMatchObject({
+        message: expect.stringMatching(/Idempotency-Key .* another request/),
+      });
+      await expectGameAt(session, 2, 20);
+    },
+  );
+
+  it('refuses the key of a first question sent again with an answer (422)', async () => {
+    const token = await newPlayer(service);
+    const session = await startGame(service, token);
+    const key = newToken();
+    const question1 = (await next(service, token, session, {}, key)).json() as QuestionReply;
+    expect((await next(service, token, session, { answer: rightAnswer(question1) }, key)).statusCode).toBe(
+      422,
+    );
+    await expectGameAt(session, 1, 0);
   });
 
   it('treats concurrent sends of one answer with one key as one answer', async () => {
@@ -246,23 +294,25 @@ describe('answers', () => {
     expect(new Set(levelOneQuestions).size).toBe(6);
   });
 
-  it('hands out no question twice in a game when another game of the player starts a new round of the level', async () => {
-    // Each try: game A holds two of the six level-1 questions; games B and C meet the other four,
-    // and C's second question starts a new round of level 1, which forgets what A holds. A's third
-    // question must still be none of its first two.
+  it('hands out no question twice in a game when the player starts a new round of the level in it', async () => {
+    // Each try: earlier games meet four of the six level-1 questions; the new game's first two
+    // questions are the last two, and its third starts a new round of level 1, which forgets what
+    // the player met. The third must still be none of the game's first two.
     for (let attempt = 0; attempt < 8; attempt += 1) {
       const token = await newPlayer(service);
-      const [a, b, c] = await Promise.all([1, 2, 3].map(() => startGame(service, token)));
+      const earlier = await startGame(service, token);
+      let reply = await first(token, earlier);
+      for (let position = 1; position <= 3; position += 1) {
+        reply = await answer(token, earlier, rightAnswer(reply));
+      }
+      await first(token, await startGame(service, token));
+      const session = await startGame(service, token);
       const held: string[] = [];
-      let inA = await first(token, a);
-      held.push(inA.question);
-      inA = await answer(token, a, rightAnswer(inA));
-      held.push(inA.question);
-      let inB = await first(token, b);
-      for (let position = 1; position < 3; position += 1) inB = await answer(token, b, rightAnswer(inB));
-      const inC = await first(token, c);
-      expect(levelOf(await answer(token, c, rightAnswer(inC)))).toBe(1);
-      const third = await answer(token, a, rightAnswer(inA));
+      let inGame = await first(token, session);
+      held.push(inGame.question);
+      inGame = await answer(token, session, rightAnswer(inGame));
+      held.push(inGame.question);
+      const third = await answer(token, session, rightAnswer(inGame));
       expect(levelOf(third)).toBe(1);
       expect(held).not.toContain(third.question);
     }

@@ -158,14 +158,15 @@ describe('double spending', () => {
     expect((await inventory(token)).fiftyfifty).toBe(2);
   });
 
-  it('spends the last lifeline once across concurrent games', async () => {
+  it('spends the last lifeline once, on the one game that concurrent starts leave open', async () => {
     const token = await newPlayer(service);
-    const games = await Promise.all(Array.from({ length: 6 }, () => openGame(token)));
+    const sessions = await Promise.all(Array.from({ length: 6 }, () => startGame(service, token)));
+    const firsts = await Promise.all(sessions.map((session) => next(service, token, session, {})));
+    expect(firsts.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     const id = await playerId(service, token);
-    await service.app.ctx.db.updateTable('users').set({ skip: 1 }).where('id', '=', id).execute();
-    const replies = await Promise.all(games.map(({ session }) => help(token, 'skip', session)));
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
-    expect(replies.filter((r) => r.statusCode === 409)).toHaveLength(5);
-    expect((await inventory(token)).skip).toBe(0);
+    await service.app.ctx.db.updateTable('users').set({ skip: 2 }).where('id', '=', id).execute();
+    const replies = await Promise.all(sessions.map((session) => help(token, 'skip', session)));
+    expect(replies.map((r) => r.statusCode)).toEqual(firsts.map((r) => r.statusCode));
+    expect((await inventory(token)).skip).toBe(1);
   });
 });

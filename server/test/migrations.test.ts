@@ -118,18 +118,20 @@ it('rebuild the game tables in key order on SQLite, keeping their rows, indexes 
   await fillAtFirstSchema(db);
   const before = await contents(db);
 
-  expect(await migrateToLatest(db, 'sqlite')).toEqual([
+  // Those two first; later ones follow.
+  expect((await migrateToLatest(db, 'sqlite')).slice(0, 2)).toEqual([
     '002-clustered-game-tables',
     '003-replies-with-answers',
   ]);
 
-  // The questions gain the columns of the replies kept with their answers, empty.
+  // The questions gain the columns of the replies kept with their answers, empty, and the replies
+  // the request they answered, unknown; later migrations may add columns of their own.
   const [games, questions, replies, seen] = before;
-  const emptyReply = { reply_key: null, reply: null };
-  expect(await contents(db)).toEqual([
+  const emptyReply = { reply_key: null, reply: null, reply_request: null, fresh: 0 };
+  expect(await contents(db)).toMatchObject([
     games,
     questions?.map((question) => ({ ...question, ...emptyReply })),
-    replies,
+    replies?.map((reply) => ({ ...reply, request: null })),
     seen,
   ]);
   const { rows } = await sql<{ name: string; type: string; sql: string }>`

@@ -10,6 +10,8 @@ export interface GameState {
   keys: Set<string>;
   /** Every reply stored for an idempotency key of the game. */
   replies: Map<string, string>;
+  /** The request body (JSON) that got each stored reply; none for replies kept before bodies were. */
+  requests: Map<string, string>;
 }
 
 /** Games kept at most; the least recently stepped go first. A game takes a few kilobytes. */

@@ -1,9 +1,9 @@
-import type { NextReply } from '@velmora/common';
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Voucher } from './catalogue';
 import {
   checkChangeable,
   QUESTION_COLUMNS,
+  type AnswerFigures,
   type GameProgress,
   type GameQuestion,
   type GameStore,
@@ -18,6 +18,9 @@ import {
 import { QueryShape } from './query-shape';
 import type { Database } from './schema';
 
+/** The first key of the advisory lock that a player's game starts take turns at. */
+const PLAYER_STARTS_LOCK = 17_001;
+
 /** The queries of every game step, compiled once; the rarer ones are built when they run. */
 class StepQueries {
   readonly lock;
@@ -31,6 +34,9 @@ class StepQueries {
   readonly voucherById;
   readonly unusedCoupon;
   readonly insertGame;
+  readonly shownCounts;
+  readonly countShown;
+  readonly recordAnswer;
   private readonly questionUpdates = new Map<string, QueryShape<Record<string, unknown>, unknown>>();
 
   constructor(private readonly db: Kysely<Database>) {
@@ -51,10 +57,18 @@ class StepQueries {
           .where('game_id', '=', v.id)
           .where('idempotency_key', '=', v.key)
           .as('stored'),
+        eb
+          .selectFrom('game_replies')
+          .select('request')
+          .where('game_id', '=', v.id)
+          .where('idempotency_key', '=', v.key)
+          .as('storedRequest'),
       ]),
     );
-    this.insertReply = new QueryShape((v: { gameId: string; key: string; reply: string }) =>
-      db.insertInto('game_replies').values({ game_id: v.gameId, idempotency_key: v.key, reply: v.reply }),
+    this.insertReply = new QueryShape((v: { gameId: string; key: string; reply: string; request: string }) =>
+      db
+        .insertInto('game_replies')
+        .values({ game_id: v.gameId, idempotency_key: v.key, reply: v.reply, request: v.request }),
     );
     this.insertQuestion = new QueryShape((v: GameQuestion) =>
       db
@@ -119,6 +133,44 @@ class StepQueries {
         .values({ user_id: v.userId, question_key: v.key, level: v.level })
         .onConflict((conflict) => conflict.columns(['user_id', 'question_key']).doNothing()),
     );
+    this.shownCounts = new QueryShape((v: { keys: readonly string[] }) =>
+      db
+        .selectFrom('question_shown')
+        .select(['question_key', 'shown'])
+        .where(sql<SqlBool>`question_key = any(${v.keys})`),
+    );
+    this.countShown = new QueryShape((v: { key: string }) =>
+      db
+        .insertInto('question_shown')
+        .values({ question_key: v.key, shown: 1 })
+        .onConflict((conflict) =>
+          conflict
+            .column('question_key')
+            .doUpdateSet((eb) => ({ shown: eb('question_shown.shown', '+', 1) })),
+        ),
+    );
+    this.recordAnswer = new QueryShape(
+      (v: { userId: string; right: number; fast: number; fresh: number; freshRight: number }) =>
+        db
+          .insertInto('player_fairness')
+          .values({
+            user_id: v.userId,
+            answers: 1,
+            right_answers: v.right,
+            fast_answers: v.fast,
+            fresh_answers: v.fresh,
+            fresh_right: v.freshRight,
+          })
+          .onConflict((conflict) =>
+            conflict.column('user_id').doUpdateSet((eb) => ({
+              answers: eb('player_fairness.answers', '+', 1),
+              right_answers: eb('player_fairness.right_answers', '+', eb.ref('excluded.right_answers')),
+              fast_answers: eb('player_fairness.fast_answers', '+', eb.ref('excluded.fast_answers')),
+              fresh_answers: eb('player_fairness.fresh_answers', '+', eb.ref('excluded.fresh_answers')),
+              fresh_right: eb('player_fairness.fresh_right', '+', eb.ref('excluded.fresh_right')),
+            })),
+          ),
+    );
   }
 
   /** One shape per set of changed columns; lifelines and answers change a handful of sets. */
@@ -171,7 +223,12 @@ class PostgresGameTransaction implements GameTransaction {
         key: idempotencyKey ?? null,
       })
     ).rows;
-    return { game, current: row?.current ?? undefined, storedReply: row?.stored ?? undefined };
+    return {
+      game,
+      current: row?.current ?? undefined,
+      storedReply: row?.stored ?? undefined,
+      storedRequest: row?.storedRequest ?? undefined,
+    };
   }
 
   async questionKeys(gameId: string): Promise<Set<string>> {
@@ -184,11 +241,12 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   // Every reply has a row of its own in game_replies, whatever it answered.
-  async storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void> {
+  async storeReply(gameId: string, kept: KeptReply): Promise<void> {
     await this.queries.insertReply.run(this.trx, {
       gameId,
-      key: idempotencyKey,
-      reply: JSON.stringify(reply),
+      key: kept.idempotencyKey,
+      reply: JSON.stringify(kept.reply),
+      request: kept.request,
     });
   }
 
@@ -206,7 +264,7 @@ class PostgresGameTransaction implements GameTransaction {
     if (columns.length > 0) {
       await this.queries.questionUpdate(columns).run(this.trx, { ...changes, game_id: gameId, position });
     }
-    if (answered !== undefined) await this.storeReply(gameId, answered.idempotencyKey, answered.reply);
+    if (answered !== undefined) await this.storeReply(gameId, answered);
   }
 
   async saveProgress(gameId: string, progress: GameProgress): Promise<void> {
@@ -234,8 +292,13 @@ class PostgresGameTransaction implements GameTransaction {
       .set((eb) => ({ quantity: eb('quantity', '-', 1), issued: eb('issued', '+', 1) }))
       .where('id', '=', voucherId)
       .where('quantity', '>', 0)
+      .where('available', '=', 1)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  async lockPlayer(userId: string): Promise<void> {
+    await this.trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
   }
 
   async voucher(id: string): Promise<Voucher | undefined> {
@@ -254,6 +317,19 @@ class PostgresGameTransaction implements GameTransaction {
 
   async addGame(game: NewGame): Promise<void> {
     await this.queries.insertGame.run(this.trx, game);
+  }
+
+  // Two starts of one player take turns at a lock of the player's, so the later one ends the game
+  // that the earlier one opened. It is not the player's row: an answer holds its game's row and
+  // then takes the player's, and this start holds the lock while it waits for the games' rows.
+  async endOpenGames(userId: string): Promise<void> {
+    await sql`select pg_advisory_xact_lock(${PLAYER_STARTS_LOCK}, hashtext(${userId}))`.execute(this.trx);
+    await this.trx
+      .updateTable('games')
+      .set({ status: 'lost' })
+      .where('user_id', '=', userId)
+      .where('status', '=', 'open')
+      .execute();
   }
 
   async firstFresh(
@@ -287,5 +363,43 @@ class PostgresGameTransaction implements GameTransaction {
 
   async markSeen(userId: string, questionKey: string, level: number): Promise<void> {
     await this.queries.insertSeen.run(this.trx, { userId, key: questionKey, level });
+  }
+
+  async shownCounts(questionKeys: readonly string[]): Promise<Map<string, number>> {
+    if (questionKeys.length === 0) return new Map();
+    const { rows } = await this.queries.shownCounts.run(this.trx, { keys: questionKeys });
+    return new Map(rows.map((row) => [row.question_key, row.shown]));
+  }
+
+  async countShown(questionKey: string): Promise<void> {
+    await this.queries.countShown.run(this.trx, { key: questionKey });
+  }
+
+  async hasPlayedThrough(userId: string, level: number): Promise<boolean> {
+    const row = await this.trx
+      .selectFrom('levels_played_through')
+      .select('level')
+      .where('user_id', '=', userId)
+      .where('level', '=', level)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async markPlayedThrough(userId: string, level: number): Promise<void> {
+    await this.trx
+      .insertInto('levels_played_through')
+      .values({ user_id: userId, level })
+      .onConflict((conflict) => conflict.columns(['user_id', 'level']).doNothing())
+      .execute();
+  }
+
+  async recordAnswer(userId: string, { right, fast, fresh }: AnswerFigures): Promise<void> {
+    await this.queries.recordAnswer.run(this.trx, {
+      userId,
+      right: +right,
+      fast: +fast,
+      fresh: +fresh,
+      freshRight: +(fresh && right),
+    });
   }
 }

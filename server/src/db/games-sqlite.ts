@@ -1,14 +1,15 @@
-import type { NextReply } from '@velmora/common';
 import type SQLite from 'better-sqlite3';
 import type { Voucher } from './catalogue';
 import type { SqliteConnection } from './connect';
 import { GameStates, type GameState } from './game-states';
 import { GroupCommit, type StepLedger } from './group-commit';
 import { shortReply, wholeReply } from './kept-replies';
+import { ShownCounts } from './shown-counts';
 import {
   LIFELINES,
   checkChangeable,
   QUESTION_COLUMNS,
+  type AnswerFigures,
   type Game,
   type GameProgress,
   type GameQuestion,
@@ -50,6 +51,7 @@ function valuesOf<R>(row: R, columns: readonly (keyof R)[]): unknown[] {
 interface KeptReplyRow {
   idempotency_key: string;
   reply: string;
+  request: string | null;
   next_text: string | null;
   next_answers: string | null;
 }
@@ -90,7 +92,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   private readonly questionAt: SQLite.Statement<[string, number], GameQuestion>;
   private readonly keysOfGame: SQLite.Statement<[string], string>;
   private readonly repliesOfGame: SQLite.Statement<[{ id: string }], KeptReplyRow>;
-  private readonly insertReply: SQLite.Statement<[string, string, string]>;
+  private readonly insertReply: SQLite.Statement<[string, string, string, string]>;
   private readonly insertQuestion: SQLite.Statement<unknown[]>;
   /** By the changed columns, and whether the change keeps an answer's reply in the row as well. */
   private readonly questionUpdates = new Map<string, SQLite.Statement<unknown[]>>();
@@ -102,10 +104,17 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   private readonly insertCoupon: SQLite.Statement<unknown[]>;
   private readonly unusedCoupon: SQLite.Statement<[string, string, number], number>;
   private readonly insertGame: SQLite.Statement<unknown[]>;
+  private readonly openGamesOf: SQLite.Statement<[string], string>;
+  private readonly endGame: SQLite.Statement<[string]>;
   private readonly seenKey: SQLite.Statement<[string, string], number>;
   private readonly seenAtLevel: SQLite.Statement<[string, number], string>;
   private readonly forgetLevel: SQLite.Statement<[string, number]>;
   private readonly insertSeen: SQLite.Statement<[string, string, number]>;
+  private readonly shown: ShownCounts;
+  private readonly countShownRow: SQLite.Statement<[string]>;
+  private readonly playedThrough: SQLite.Statement<[string, number], number>;
+  private readonly insertPlayedThrough: SQLite.Statement<[string, number]>;
+  private readonly addAnswerFigures: SQLite.Statement<[string, number, number, number, number]>;
 
   constructor(
     private readonly database: SQLite.Database,
@@ -120,14 +129,16 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       'SELECT question_key FROM game_questions WHERE game_id = ?',
     ).pluck();
     this.repliesOfGame = prepare(
-      `SELECT idempotency_key, reply, NULL AS next_text, NULL AS next_answers
+      `SELECT idempotency_key, reply, request, NULL AS next_text, NULL AS next_answers
          FROM game_replies WHERE game_id = @id
        UNION ALL
-       SELECT q.reply_key, q.reply, n.text, n.answers FROM game_questions q
+       SELECT q.reply_key, q.reply, q.reply_request, n.text, n.answers FROM game_questions q
          LEFT JOIN game_questions n ON n.game_id = q.game_id AND n.position = q.position + 1
          WHERE q.game_id = @id AND q.reply_key IS NOT NULL`,
     );
-    this.insertReply = prepare('INSERT INTO game_replies (game_id, idempotency_key, reply) VALUES (?, ?, ?)');
+    this.insertReply = prepare(
+      'INSERT INTO game_replies (game_id, idempotency_key, reply, request) VALUES (?, ?, ?, ?)',
+    );
     this.insertQuestion = prepare(insertSql('game_questions', QUESTION_COLUMNS));
     this.progress = prepare('UPDATE games SET position = ?, score = ?, status = ? WHERE id = ?');
     this.playerPoints = prepare(
@@ -140,7 +151,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       ]),
     ) as Record<Lifeline, SQLite.Statement<[string]>>;
     this.copy = prepare(
-      'UPDATE vouchers SET quantity = quantity - 1, issued = issued + 1 WHERE id = ? AND quantity > 0',
+      'UPDATE vouchers SET quantity = quantity - 1, issued = issued + 1 WHERE id = ? AND quantity > 0 AND available = 1',
     );
     this.voucherById = prepare('SELECT * FROM vouchers WHERE id = ?');
     this.insertCoupon = prepare(insertSql('coupons', COUPON_COLUMNS));
@@ -148,6 +159,10 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       'SELECT 1 FROM coupons WHERE user_id = ? AND business_id = ? AND used_at IS NULL AND expires_at > ? LIMIT 1',
     ).pluck();
     this.insertGame = prepare(insertSql('games', GAME_COLUMNS));
+    this.openGamesOf = prepare<[string], string>(
+      "SELECT id FROM games WHERE user_id = ? AND status = 'open'",
+    ).pluck();
+    this.endGame = prepare("UPDATE games SET status = 'lost' WHERE id = ?");
     this.seenKey = prepare<[string, string], number>(
       'SELECT 1 FROM seen_questions WHERE user_id = ? AND question_key = ?',
     ).pluck();
@@ -158,11 +173,34 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     this.insertSeen = prepare(
       'INSERT INTO seen_questions (user_id, question_key, level) VALUES (?, ?, ?) ON CONFLICT (user_id, question_key) DO NOTHING',
     );
+    const shownOf = prepare<[string], number>(
+      'SELECT shown FROM question_shown WHERE question_key = ?',
+    ).pluck();
+    this.shown = new ShownCounts((key) => shownOf.get(key));
+    this.countShownRow = prepare(
+      'INSERT INTO question_shown (question_key, shown) VALUES (?, 1) ON CONFLICT (question_key) DO UPDATE SET shown = shown + 1',
+    );
+    this.playedThrough = prepare<[string, number], number>(
+      'SELECT 1 FROM levels_played_through WHERE user_id = ? AND level = ?',
+    ).pluck();
+    this.insertPlayedThrough = prepare(
+      'INSERT INTO levels_played_through (user_id, level) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.addAnswerFigures = prepare(
+      `INSERT INTO player_fairness (user_id, answers, right_answers, fast_answers, fresh_answers, fresh_right)
+         VALUES (?, 1, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET answers = answers + 1,
+           right_answers = right_answers + excluded.right_answers,
+           fast_answers = fast_answers + excluded.fast_answers,
+           fresh_answers = fresh_answers + excluded.fresh_answers,
+           fresh_right = fresh_right + excluded.fresh_right`,
+    );
   }
 
   /** Ends the transaction for the states of the games it read or changed. */
   settled(committed: boolean): void {
     this.states.settled(committed);
+    this.shown.settled(committed);
   }
 
   // SQLite's steps run one after another: reading the game is locking it.
@@ -174,6 +212,7 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       game,
       current: game.position === 0 ? undefined : this.questionOf(state, game.position),
       storedReply: idempotencyKey === undefined ? undefined : state.replies.get(idempotencyKey),
+      storedRequest: idempotencyKey === undefined ? undefined : state.requests.get(idempotencyKey),
     };
   }
 
@@ -181,8 +220,8 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     return new Set(this.keysOf(gameId));
   }
 
-  async storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void> {
-    this.keepReplyRow(gameId, idempotencyKey, JSON.stringify(reply));
+  async storeReply(gameId: string, kept: KeptReply): Promise<void> {
+    this.keepReplyRow(gameId, kept, JSON.stringify(kept.reply));
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
@@ -211,9 +250,10 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       const next = this.states.get(gameId, true)?.questions.get(position + 1);
       const kept = shortReply(answered.reply, next) ?? whole;
       const update = this.questionUpdate(columns, true);
-      inRow = this.write(update, ...values, answered.idempotencyKey, kept, gameId, position).changes > 0;
-      if (inRow) this.rememberReply(gameId, answered.idempotencyKey, whole);
-      else this.keepReplyRow(gameId, answered.idempotencyKey, whole);
+      const { idempotencyKey, request } = answered;
+      inRow = this.write(update, ...values, idempotencyKey, kept, request, gameId, position).changes > 0;
+      if (inRow) this.rememberReply(gameId, answered, whole);
+      else this.keepReplyRow(gameId, answered, whole);
     }
     if (!inRow && columns.length > 0) {
       this.write(this.questionUpdate(columns, false), ...values, gameId, position);
@@ -257,6 +297,9 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     this.write(this.insertCoupon, ...valuesOf(coupon, COUPON_COLUMNS));
   }
 
+  // Steps run one after another: the player's row is theirs alone already.
+  async lockPlayer(): Promise<void> {}
+
   async holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean> {
     return this.unusedCoupon.get(userId, businessId, now) !== undefined;
   }
@@ -269,8 +312,18 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
       questions: new Map(),
       keys: new Set(),
       replies: new Map(),
+      requests: new Map(),
     };
     this.states.put(game.id, state, true);
+  }
+
+  async endOpenGames(userId: string): Promise<void> {
+    for (const id of this.openGamesOf.all(userId)) {
+      this.write(this.endGame, id);
+      this.states.update(id, (state) => {
+        state.game = { ...state.game, status: 'lost' };
+      });
+    }
   }
 
   async firstFresh(
@@ -295,6 +348,29 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     this.write(this.insertSeen, userId, questionKey, level);
   }
 
+  async shownCounts(questionKeys: readonly string[]): Promise<Map<string, number>> {
+    return new Map(questionKeys.map((key) => [key, this.shown.get(key)]));
+  }
+
+  async countShown(questionKey: string): Promise<void> {
+    // Raised first: a count read from the rows after the write would hold this hand-out already.
+    this.shown.raise(questionKey);
+    this.write(this.countShownRow, questionKey);
+  }
+
+  async hasPlayedThrough(userId: string, level: number): Promise<boolean> {
+    return this.playedThrough.get(userId, level) !== undefined;
+  }
+
+  async markPlayedThrough(userId: string, level: number): Promise<void> {
+    this.write(this.insertPlayedThrough, userId, level);
+  }
+
+  async recordAnswer(userId: string, figures: AnswerFigures): Promise<void> {
+    const { right, fast, fresh } = figures;
+    this.write(this.addAnswerFigures, userId, +right, +fast, +fresh, +(fresh && right));
+  }
+
   /** The game's state as its rows stand in this transaction; undefined when there is no such game. */
   private stateOf(id: string): GameState | undefined {
     const kept = this.states.get(id, true);
@@ -304,20 +380,22 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     const questions = new Map<number, GameQuestion>();
     const current = game.position === 0 ? undefined : this.questionAt.get(id, game.position);
     if (current !== undefined) questions.set(current.position, current);
+    const rows = this.repliesOfGame.all({ id });
     const replies = new Map(
-      this.repliesOfGame
-        .all({ id })
-        .map((row) => [
-          row.idempotency_key,
-          wholeReply(
-            row.reply,
-            row.next_text === null || row.next_answers === null
-              ? undefined
-              : { text: row.next_text, answers: row.next_answers },
-          ),
-        ]),
+      rows.map((row) => [
+        row.idempotency_key,
+        wholeReply(
+          row.reply,
+          row.next_text === null || row.next_answers === null
+            ? undefined
+            : { text: row.next_text, answers: row.next_answers },
+        ),
+      ]),
     );
-    const state = { game, questions, keys: new Set(this.keysOfGame.all(id)), replies };
+    const requests = new Map(
+      rows.flatMap((row) => (row.request === null ? [] : [[row.idempotency_key, row.request] as const])),
+    );
+    const state = { game, questions, keys: new Set(this.keysOfGame.all(id)), replies, requests };
     this.states.put(id, state, true);
     return state;
   }
@@ -335,14 +413,17 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
   }
 
   /** Keeps a reply, as JSON, in a row of game_replies and in the game's state. */
-  private keepReplyRow(gameId: string, idempotencyKey: string, reply: string): void {
-    this.write(this.insertReply, gameId, idempotencyKey, reply);
-    this.rememberReply(gameId, idempotencyKey, reply);
+  private keepReplyRow(gameId: string, kept: KeptReply, reply: string): void {
+    this.write(this.insertReply, gameId, kept.idempotencyKey, reply, kept.request);
+    this.rememberReply(gameId, kept, reply);
   }
 
-  /** Keeps a reply stored for its key in the game's state. */
-  private rememberReply(gameId: string, idempotencyKey: string, reply: string): void {
-    this.states.update(gameId, (state) => void state.replies.set(idempotencyKey, reply));
+  /** Keeps a reply stored for its key, with its request, in the game's state. */
+  private rememberReply(gameId: string, kept: KeptReply, reply: string): void {
+    this.states.update(gameId, (state) => {
+      state.replies.set(kept.idempotencyKey, reply);
+      state.requests.set(kept.idempotencyKey, kept.request);
+    });
   }
 
   private write<P extends unknown[]>(statement: SQLite.Statement<P>, ...params: P): SQLite.RunResult {
@@ -360,8 +441,8 @@ class SqliteGameTransaction implements GameTransaction, StepLedger {
     let statement = this.questionUpdates.get(key);
     if (statement === undefined) {
       checkChangeable(columns);
-      // Bound in this order: the changed columns, the reply's key and text, then the row's key.
-      const set = [...columns, ...(withReply ? ['reply_key', 'reply'] : [])]
+      // Bound in this order: the changed columns, the reply's key, text and request, then the row's key.
+      const set = [...columns, ...(withReply ? ['reply_key', 'reply', 'reply_request'] : [])]
         .map((column) => `${column} = ?`)
         .join(', ');
       const where = `game_id = ? AND position = ?${withReply ? ' AND reply_key IS NULL' : ''}`;

@@ -52,6 +52,7 @@ export const QUESTION_COLUMNS: readonly (keyof GameQuestion)[] = [
   'answers',
   'correct_index',
   'handed_out_at',
+  'fresh',
   ...QUESTION_CHANGE_COLUMNS,
 ];
 
@@ -74,7 +75,18 @@ export interface GameStore {
 /** A reply kept for the idempotency key of the request that it answered. */
 export interface KeptReply {
   idempotencyKey: string;
+  /** The request's body as JSON: a key sent again is replayed only with the same body. */
+  request: string;
   reply: NextReply;
+}
+
+/** What one answer adds to the player's fairness figures. */
+export interface AnswerFigures {
+  right: boolean;
+  /** Given sooner after the hand-out than a person can read the question. */
+  fast: boolean;
+  /** To a question that the player's account had never met. */
+  fresh: boolean;
 }
 
 /** A game locked for a step, with what every step reads first. */
@@ -84,6 +96,8 @@ export interface LockedGame {
   current: GameQuestion | undefined;
   /** The reply already given to the step's idempotency key, as JSON, if there was one. */
   storedReply: string | undefined;
+  /** The body of the request that got it, as JSON; undefined for a reply kept before bodies were. */
+  storedRequest: string | undefined;
 }
 
 /** The queries of one game step, inside its transaction. */
@@ -93,7 +107,7 @@ export interface GameTransaction {
   /** Keys of the questions handed out in the game so far. */
   questionKeys(gameId: string): Promise<Set<string>>;
   /** Keeps the reply given to the key, for a request that answered no question. */
-  storeReply(gameId: string, idempotencyKey: string, reply: NextReply): Promise<void>;
+  storeReply(gameId: string, kept: KeptReply): Promise<void>;
   addQuestion(question: GameQuestion): Promise<void>;
   /** Changes the question; `answered`: the reply to the answer that changed it, kept for its key. */
   updateQuestion(
@@ -106,17 +120,36 @@ export interface GameTransaction {
   addPlayerPoints(userId: string, points: number, cashCents: number): Promise<void>;
   /** Takes one of the player's lifelines; false when none is left. */
   spendLifeline(userId: string, lifeline: Lifeline): Promise<boolean>;
-  /** Takes one copy of the voucher's stock; false when another player took the last one first. */
+  /**
+   * Takes one copy of the voucher's stock; false when another player took the last one first, or
+   * the voucher is no longer offered.
+   */
   takeCopy(voucherId: string): Promise<boolean>;
+  /** Holds the player's row until the transaction ends: the player's coupons are issued one at a time. */
+  lockPlayer(userId: string): Promise<void>;
   voucher(id: string): Promise<Voucher | undefined>;
   addCoupon(coupon: NewCoupon): Promise<void>;
   /** Whether the player holds a coupon of this business that is neither used nor expired. */
   holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean>;
   addGame(game: NewGame): Promise<void>;
+  /**
+   * Ends the player's open games as lost. Until the transaction ends, no other start of the
+   * player's opens a game, so that a player never has two open games.
+   */
+  endOpenGames(userId: string): Promise<void>;
   /** The first of these question keys, in their order, that the player has not met and the game does not hold. */
   firstFresh(userId: string, gameId: string, questionKeys: readonly string[]): Promise<string | undefined>;
   /** Every question key the player has met at the level. */
   seenKeys(userId: string, level: number): Promise<Set<string>>;
   forgetSeen(userId: string, level: number): Promise<void>;
   markSeen(userId: string, questionKey: string, level: number): Promise<void>;
+  /** How many times each of these questions has been handed out; absent keys never were. */
+  shownCounts(questionKeys: readonly string[]): Promise<Map<string, number>>;
+  /** Counts one more hand-out of the question. */
+  countShown(questionKey: string): Promise<void>;
+  /** Whether the player has met every question of the level at least once. */
+  hasPlayedThrough(userId: string, level: number): Promise<boolean>;
+  markPlayedThrough(userId: string, level: number): Promise<void>;
+  /** Adds one answer to the player's fairness figures. */
+  recordAnswer(userId: string, figures: AnswerFigures): Promise<void>;
 }

@@ -123,12 +123,16 @@ export interface GameQuestionsTable {
   /** JSON list of the display indexes a 50:50 kept; null until one is used. */
   fifty_kept: string | null;
   audience_used: Generated<number>;
+  /** 1 when the player's account had never met the question before it was handed out. */
+  fresh: Generated<number>;
 }
 
 export interface GameRepliesTable {
   game_id: string;
   idempotency_key: string;
   reply: string;
+  /** The body of the request that got the reply, as JSON; null for replies kept before bodies were. */
+  request: string | null;
 }
 
 export interface SeenQuestionsTable {
@@ -195,6 +199,31 @@ export interface RedemptionKeysTable {
   created_at: number;
 }
 
+/** How many times each question has been handed out, over all players. */
+export interface QuestionShownTable {
+  question_key: string;
+  shown: number;
+}
+
+/** Levels whose every question the player has met at least once. */
+export interface LevelsPlayedThroughTable {
+  user_id: string;
+  level: number;
+}
+
+/** Per player, what the operators read for signs of answers known in advance. */
+export interface PlayerFairnessTable {
+  user_id: string;
+  /** Answers given (a skip or a time-out gives none). */
+  answers: number;
+  right_answers: number;
+  /** Answers given sooner after the hand-out than a person can read the question. */
+  fast_answers: number;
+  /** Answers to questions the account had never met, and how many of those were right. */
+  fresh_answers: number;
+  fresh_right: number;
+}
+
 export interface Database {
   users: UsersTable;
   email_confirmations: EmailConfirmationsTable;
@@ -208,6 +237,9 @@ export interface Database {
   game_questions: GameQuestionsTable;
   game_replies: GameRepliesTable;
   seen_questions: SeenQuestionsTable;
+  question_shown: QuestionShownTable;
+  levels_played_through: LevelsPlayedThroughTable;
+  player_fairness: PlayerFairnessTable;
   console_accounts: ConsoleAccountsTable;
   console_invitations: ConsoleInvitationsTable;
   console_sessions: ConsoleSessionsTable;

@@ -7,10 +7,22 @@ import { LEVELS, type Level } from './rules';
 /** How many random candidates a draw tries before it reads all that the player has met. */
 const CANDIDATES_ASKED = 8;
 
+/** A question drawn for a position. */
+export interface DrawnQuestion {
+  entry: BankEntry;
+  /** The player's account had never met it. */
+  fresh: boolean;
+}
+
 /**
  * Draws the question for one position of a game: one the player has not met yet at that level,
- * and never one already in this game. When the player has met every question of the level, the
- * level starts a new round. A level without questions borrows from the nearest level that has some.
+ * the least shown to all players among those looked at, and never one already in this game. When
+ * the player has met every question of the level, the level starts a new round. A level without
+ * questions borrows from the nearest level that has some.
+ *
+ * Every right answer is told once its question is answered, so accounts that play many games
+ * learn the bank; preferring the least shown questions hands the others those that fewest
+ * accounts can have learnt, and questions added to the bank first.
  */
 export async function drawQuestion(
   trx: GameTransaction,
@@ -18,27 +30,33 @@ export async function drawQuestion(
   userId: string,
   gameId: string,
   level: Level,
-): Promise<BankEntry> {
-  const entry =
-    (await firstFreshOfSome(trx, userId, gameId, bank.atLevel(level))) ??
-    (await drawFromAll(trx, bank, userId, gameId, level));
+): Promise<DrawnQuestion> {
+  const unmet = await leastShownUnmetOfSome(trx, userId, gameId, bank.atLevel(level));
+  const drawn =
+    unmet === undefined ? await drawFromAll(trx, bank, userId, gameId, level) : { entry: unmet, unmet: true };
+  const { entry } = drawn;
   await trx.markSeen(userId, entry.key, entry.difficulty);
-  return entry;
+  await trx.countShown(entry.key);
+  // A level played through once holds no question that is new to the account.
+  const fresh = drawn.unmet && !(await trx.hasPlayedThrough(userId, entry.difficulty));
+  return { entry, fresh };
 }
 
 /**
- * The first of a few of the level's questions, in random order, that the player has not met and
- * the game does not hold; undefined when there is none among them. The first such one in a random
- * order is a fair pick among all such ones, and asking about a few is cheaper than reading all.
+ * Of a few of the level's questions drawn at random, the least shown one that the player has not
+ * met and the game does not hold; undefined when there is none among them. Looking at a few is
+ * cheaper than reading all, keeps the pick random among questions shown as often, and spreads
+ * players who draw at the same moment over several questions.
  */
-async function firstFreshOfSome(
+async function leastShownUnmetOfSome(
   trx: GameTransaction,
   userId: string,
   gameId: string,
   entries: readonly BankEntry[],
 ): Promise<BankEntry | undefined> {
   if (entries.length === 0) return undefined;
-  const candidates = sample(entries, CANDIDATES_ASKED);
+  const sampled = sample(entries, CANDIDATES_ASKED);
+  const candidates = leastShownFirst(sampled, await shownOf(trx, sampled));
   const key = await trx.firstFresh(
     userId,
     gameId,
@@ -54,22 +72,40 @@ async function drawFromAll(
   userId: string,
   gameId: string,
   level: Level,
-): Promise<BankEntry> {
+): Promise<{ entry: BankEntry; unmet: boolean }> {
   const inGame = await trx.questionKeys(gameId);
   for (const candidateLevel of levelsNearest(level)) {
     const pool = bank.atLevel(candidateLevel).filter((entry) => !inGame.has(entry.key));
     if (pool.length === 0) continue;
     const seen = await trx.seenKeys(userId, candidateLevel);
     const fresh = pool.filter((entry) => !seen.has(entry.key));
-    if (fresh.length > 0) return pick(fresh);
+    if (fresh.length > 0) return { entry: await leastShownOf(trx, fresh), unmet: true };
     await trx.forgetSeen(userId, candidateLevel);
+    await trx.markPlayedThrough(userId, candidateLevel);
     for (const entry of bank.atLevel(candidateLevel)) {
       if (inGame.has(entry.key)) await trx.markSeen(userId, entry.key, candidateLevel);
     }
-    return pick(pool);
+    return { entry: await leastShownOf(trx, pool), unmet: false };
   }
   // Unreachable while the bank holds a whole game, which loading it checks.
   throw new HttpError(503, 'no question left to draw');
+}
+
+/** The entries in the order given, the least shown first. */
+function leastShownFirst(entries: BankEntry[], shown: Map<string, number>): BankEntry[] {
+  // A stable sort: entries shown as often keep their random order.
+  return entries.sort((a, b) => (shown.get(a.key) ?? 0) - (shown.get(b.key) ?? 0));
+}
+
+/** One of the least shown entries, at random among them. */
+async function leastShownOf(trx: GameTransaction, entries: readonly BankEntry[]): Promise<BankEntry> {
+  const shown = await shownOf(trx, entries);
+  const least = Math.min(...entries.map((entry) => shown.get(entry.key) ?? 0));
+  return pick(entries.filter((entry) => (shown.get(entry.key) ?? 0) === least));
+}
+
+function shownOf(trx: GameTransaction, entries: readonly BankEntry[]): Promise<Map<string, number>> {
+  return trx.shownCounts(entries.map((entry) => entry.key));
 }
 
 /** The level itself, then the others by distance, easier first at equal distance. */

@@ -6,6 +6,7 @@ import {
   type GameQuestion,
   type GameStore,
   type GameTransaction,
+  type KeptReply,
   type LockedGame,
 } from '../db/games';
 import type { GameStatus } from '../db/schema';
@@ -14,6 +15,7 @@ import type { QuestionPictureNames } from '../pictures/question-pictures';
 import { newCouponCode, newGameId } from '../auth/tokens';
 import type { QuestionBank } from './bank';
 import { drawQuestion } from './draw';
+import { FASTEST_READING_MS } from './fairness';
 import { shuffled } from './random';
 import {
   answerTimeLimit,
@@ -25,6 +27,9 @@ import {
 } from './rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+const KEY_REUSED =
+  'this Idempotency-Key was sent before with another request; send each new answer with a new key';
 
 export interface PlaySettings {
   publicUrl: string;
@@ -80,6 +85,9 @@ export class Play {
       if (await trx.holdsUnusedCoupon(userId, voucher.business_id, this.now())) {
         throw new HttpError(412, 'the player holds an unused voucher of this business');
       }
+      // The app leaves a game by its home button without a word to the service: a new start ends
+      // the game left behind, which no longer takes answers or lifelines.
+      await trx.endOpenGames(userId);
       const id = newGameId(this.now());
       await trx.addGame({
         id,
@@ -95,16 +103,27 @@ export class Play {
 
   /**
    * One next request. `answer` undefined asks for the open question (the game's first one when
-   * none is out yet). A repeated idempotency key replays the reply it got the first time.
+   * none is out yet). A repeated idempotency key replays the reply it got the first time, when it
+   * comes with the same body; with another body it is refused, as it would otherwise answer a
+   * request with the reply to a different one.
    */
   next(userId: string, gameId: string, answer: string | undefined, idempotencyKey: string | undefined) {
     return this.games.inTransaction(async (trx): Promise<NextReply> => {
       const locked = await trx.lockGame(gameId, idempotencyKey);
       if (locked === undefined || locked.game.user_id !== userId) throw new HttpError(404, 'unknown game');
-      if (locked.storedReply !== undefined) return JSON.parse(locked.storedReply) as NextReply;
-      if (answer !== undefined) return this.answer(trx, locked, answer, idempotencyKey);
+      const request = JSON.stringify(answer === undefined ? {} : { answer });
+      if (locked.storedReply !== undefined) {
+        if (locked.storedRequest !== undefined && locked.storedRequest !== request) {
+          throw new HttpError(422, KEY_REUSED);
+        }
+        return JSON.parse(locked.storedReply) as NextReply;
+      }
+      const kept = (reply: NextReply) =>
+        idempotencyKey === undefined ? undefined : { idempotencyKey, request, reply };
+      if (answer !== undefined) return this.answer(trx, locked, answer, kept);
       const reply = await this.openQuestion(trx, locked);
-      if (idempotencyKey !== undefined) await trx.storeReply(gameId, idempotencyKey, reply);
+      const toKeep = kept(reply);
+      if (toKeep !== undefined) await trx.storeReply(gameId, toKeep);
       return reply;
     });
   }
@@ -121,12 +140,12 @@ export class Play {
     return this.questionReply(current, game.score);
   }
 
-  /** Answers the open question; the reply is kept for `idempotencyKey` with the answered question. */
+  /** Answers the open question; `kept` gives what to keep of the reply with the answered question. */
   private async answer(
     trx: GameTransaction,
     { game, current }: LockedGame,
     answer: string,
-    idempotencyKey: string | undefined,
+    kept: (reply: NextReply) => KeptReply | undefined,
   ): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
     if (current === undefined) throw new HttpError(409, 'no question is open');
@@ -143,6 +162,13 @@ export class Play {
           ? POINTS_BY_LEVEL[level]
           : 0;
     const score = game.score + points;
+    if (answer !== '' && current.skipped === 0) {
+      await trx.recordAnswer(game.user_id, {
+        right: points > 0,
+        fast: now - current.handed_out_at < FASTEST_READING_MS,
+        fresh: current.fresh === 1,
+      });
+    }
 
     let reply: NextReply;
     let position = game.position;
@@ -163,25 +189,29 @@ export class Play {
     }
     await trx.saveProgress(game.id, { position, score, status });
     await trx.addPlayerPoints(game.user_id, points, cashCents);
-    const answered = idempotencyKey === undefined ? undefined : { idempotencyKey, reply };
     await trx.updateQuestion(
       game.id,
       game.position,
       { points, answered_at: current.answered_at ?? now },
-      answered,
+      kept(reply),
     );
     return reply;
   }
 
   /**
    * Takes a copy of the voucher's stock and issues it as a coupon; null when another player took
-   * the last copy first. The stock is taken by one conditional update, so no copy is issued twice.
+   * the last copy first, when the voucher is no longer offered, or when the player holds an unused
+   * coupon of the business by now. The rules of the start are checked again here, where they take
+   * effect, under the player's lock; the stock is taken by one conditional update, so no copy is
+   * issued twice.
    */
   private async issueCopy(trx: GameTransaction, game: Game): Promise<Voucher | null> {
-    if (!(await trx.takeCopy(game.voucher_id))) return null;
     const voucher = await trx.voucher(game.voucher_id);
     if (voucher === undefined) throw new Error(`no voucher ${game.voucher_id}`);
     const now = this.now();
+    await trx.lockPlayer(game.user_id);
+    if (await trx.holdsUnusedCoupon(game.user_id, voucher.business_id, now)) return null;
+    if (!(await trx.takeCopy(voucher.id))) return null;
     await trx.addCoupon({
       code: newCouponCode(),
       user_id: game.user_id,
@@ -197,7 +227,7 @@ export class Play {
   /** Draws and stores the question of the position; the caller saves the game's new position. */
   private async handOut(trx: GameTransaction, game: Game, position: number, score: number) {
     const level = levelOfPosition(position);
-    const entry = await drawQuestion(trx, this.bank, game.user_id, game.id, level);
+    const { entry, fresh } = await drawQuestion(trx, this.bank, game.user_id, game.id, level);
     const order = shuffled([...entry.answers.keys()]);
     const answers = order.map((index) => entry.answers[index]);
     const question: GameQuestion = {
@@ -210,6 +240,7 @@ export class Play {
       answers: JSON.stringify(answers),
       correct_index: order.indexOf(entry.correctAnswer),
       handed_out_at: this.now(),
+      fresh: fresh ? 1 : 0,
       ...UNCHANGED_QUESTION,
     };
     await trx.addQuestion(question);
