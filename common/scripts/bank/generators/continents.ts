@@ -7,6 +7,8 @@ import { neighbouringContinents } from '../regions';
 import { levelledCodes } from '../tables';
 
 const CONTINENTS = Object.keys(CONTINENT_NAMES) as ContinentCode[];
+/** The hardest level a continent question can honestly stand at. */
+const HARDEST_LEVEL = 2;
 
 /**
  * "Σε ποια ήπειρο βρίσκεται η Χιλή;": the country's continent and three others, the neighbouring
@@ -14,6 +16,8 @@ const CONTINENTS = Object.keys(CONTINENT_NAMES) as ContinentCode[];
  */
 export function continentQuestions(): BankQuestion[] {
   return levelledCodes(CONTINENT_LEVELS, 'continent levels').map(({ code, level }) => {
+    if (level > HARDEST_LEVEL)
+      throw new Error(`continent of "${code}": level ${level} is above ${HARDEST_LEVEL}`);
     const continent = singleContinent(code);
     if (continent === null) throw new Error(`continent of "${code}": the country spans two continents`);
     const neighbours = neighbouringContinents(continent);
