@@ -25,6 +25,8 @@ export async function startService(port, settings) {
       PORT: String(port),
       PUBLIC_URL: url,
       SCRYPT_COST: '1024',
+      // Every simulated player signs up and in from loopback.
+      UNTHROTTLED_CLIENTS: '127.0.0.1',
       SIGNING_KEY: randomBytes(32).toString('hex'),
       LOG_LEVEL: 'warn',
       ...settings,

@@ -49,6 +49,8 @@ export interface Config {
   dataDir: string;
   logLevel: LogLevel;
   scryptCost: number;
+  /** Client addresses whose requests no throttle counts or bounds: load tests and benchmarks on loopback. */
+  unthrottledClients: string[];
   /** Service processes on the port (Node's cluster); above 1 only on PostgreSQL. */
   workers: number;
 }
@@ -135,6 +137,14 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptCost = integer('SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) problems.push('SCRYPT_COST must be a power of two');
 
+  const unthrottledClients = (read('UNTHROTTLED_CLIENTS') ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (unthrottledClients.some((item) => !/^[0-9a-fA-F.:]+$/.test(item))) {
+    problems.push('UNTHROTTLED_CLIENTS must be a list of client addresses');
+  }
+
   const workers = integer('WORKERS', 1, 1, 64);
   if (workers > 1 && database.kind === 'sqlite') {
     problems.push(
@@ -162,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: database.kind === 'sqlite' ? dirname(database.file) : resolve(SERVER_ROOT, 'data'),
     logLevel,
     scryptCost,
+    unthrottledClients,
     workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -48,6 +48,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     QUESTION_BANK: FIXTURE_BANK,
     APP_DIR: join(folder, 'no-app'),
     SCRYPT_COST: '1024',
+    // Load tests sign whole crowds in from loopback; throttle tests use other client addresses.
+    UNTHROTTLED_CLIENTS: '127.0.0.1',
     SIGNING_KEY: randomBytes(32).toString('hex'),
     FACEBOOK_APP_ID,
     FACEBOOK_APP_SECRET,

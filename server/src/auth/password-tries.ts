@@ -9,6 +9,8 @@ export interface PasswordTry {
   end(): void;
 }
 
+const UNCOUNTED: PasswordTry = { passwordRight: async () => undefined, end: () => undefined };
+
 /**
  * The throttle of every sign-in by e-mail and password. A try is counted before the password is
  * checked, and only a few checks run at once per account and per client address, so concurrent
@@ -24,16 +26,18 @@ export interface PasswordTry {
  *     attempt.end();
  *   }
  *
- * `scope` keeps the counts of different kinds of accounts (players, console staff) apart.
+ * `scope` keeps the counts of different kinds of accounts (players, console staff) apart. The
+ * clients of the setting UNTHROTTLED_CLIENTS are neither counted nor bounded.
  */
 export class PasswordTries {
   constructor(
-    private readonly ctx: Pick<AppContext, 'throttle' | 'passwordChecks'>,
+    private readonly ctx: Pick<AppContext, 'throttle' | 'passwordChecks' | 'config'>,
     private readonly scope: string,
   ) {}
 
   /** Throws `TooManyRequests` (429 with Retry-After) when the try may not be made now. */
   async begin(emailKey: string, clientAddress: string): Promise<PasswordTry> {
+    if (this.ctx.config.unthrottledClients.includes(clientAddress)) return UNCOUNTED;
     const account = `${this.scope}:${emailKey}`;
     const client = `${this.scope}:${clientAddress}`;
     const leave = this.ctx.passwordChecks.tryEnter([`account:${account}`, `client:${client}`]);

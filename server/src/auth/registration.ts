@@ -65,9 +65,11 @@ export class Registration {
     if (request.password.length < MIN_PASSWORD_LENGTH) {
       throw new RegistrationRefusal(400, REGISTRATION_TEXTS.shortPassword);
     }
-    await this.reserveTry(email, clientAddress);
-    await this.freeAddress(email);
-    const passwordHash = await this.hash(request.password, clientAddress);
+    const passwordHash = await this.whileHashing(clientAddress, async () => {
+      await this.reserveTry(email, clientAddress);
+      await this.freeAddress(email);
+      return hashPassword(request.password, this.ctx.config.scryptCost);
+    });
     await this.create(email, request.firstName, request.lastName, passwordHash, null);
   }
 
@@ -86,6 +88,7 @@ export class Registration {
   }
 
   private async reserveTry(email: CheckedEmail, clientAddress: string): Promise<void> {
+    if (this.ctx.config.unthrottledClients.includes(clientAddress)) return;
     const reservation = await this.ctx.throttle.reserve([
       { limit: LIMITS.registrationClient, subject: clientAddress },
       { limit: LIMITS.mailRecipient, subject: email.key },
@@ -95,11 +98,16 @@ export class Registration {
     }
   }
 
-  private async hash(password: string, clientAddress: string): Promise<string> {
+  /**
+   * Runs the work up to a password's hash in the gate of password hashes, so that a crowd of
+   * registrations from one client address is refused at once, before any of them takes a try.
+   */
+  private async whileHashing<T>(clientAddress: string, work: () => Promise<T>): Promise<T> {
+    if (this.ctx.config.unthrottledClients.includes(clientAddress)) return work();
     const leave = this.ctx.passwordChecks.tryEnter([`client:${clientAddress}`]);
     if (leave === undefined) throw new RegistrationRefusal(429, REGISTRATION_TEXTS.tooMany, 1);
     try {
-      return await hashPassword(password, this.ctx.config.scryptCost);
+      return await work();
     } finally {
       leave();
     }

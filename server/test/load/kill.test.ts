@@ -66,6 +66,7 @@ beforeAll(async () => {
     QUESTION_BANK: FIXTURE_BANK,
     APP_DIR: join(setup.folder, 'no-app'),
     SCRYPT_COST: String(config.scryptCost),
+    UNTHROTTLED_CLIENTS: config.unthrottledClients.join(','),
     SIGNING_KEY: config.signingKey ?? '',
     LOG_LEVEL: 'warn',
   };
