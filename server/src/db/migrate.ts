@@ -3,6 +3,7 @@ import type { Dialect } from './connect';
 import * as initial from './migrations/001-initial';
 import { clusteredGameTables } from './migrations/002-clustered-game-tables';
 import { repliesWithAnswers } from './migrations/003-replies-with-answers';
+import { nfcEmailKeys } from './migrations/004-nfc-email-keys';
 import { fairPlay } from './migrations/005-fair-play';
 import * as consoleTables from './migrations/006-console';
 import type { Database } from './schema';
@@ -17,6 +18,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     '001-initial': initial,
     '002-clustered-game-tables': clusteredGameTables(dialect),
     '003-replies-with-answers': repliesWithAnswers(dialect),
+    '004-nfc-email-keys': nfcEmailKeys(),
     '005-fair-play': fairPlay(dialect),
     '006-console': consoleTables,
   };
