@@ -1,26 +1,83 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config';
 
-/** Secrets that must never reach a log line, wherever a logged object carries them. */
-const REDACTED_PATHS = [
-  'req.headers["x-zvtoken"]',
-  'req.headers["x-business-key"]',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers["x-zvtoken"]',
-  'headers["x-business-key"]',
-  'headers.authorization',
-  'password',
-  'token',
-  '*.password',
-  '*.token',
+const CENSOR = '[redacted]';
+
+/** Request and reply headers that carry a credential or a session. */
+const SECRET_HEADERS = [
+  'x-zvtoken',
+  'x-business-key',
+  'authorization',
+  'proxy-authorization',
+  'cookie',
+  'set-cookie',
+  'idempotency-key',
 ];
 
-/** Paths whose last segment is a credential: a Facebook token, a link token or a coupon code. */
-const SECRET_SEGMENT = /^(\/v1\/fblogin\/|\/v1\/verify\/|\/qr\/|\/v1\/business\/redeem\/)[^?]*/;
+/** Fields of logged objects and bodies that hold a secret, at whatever depth up to three. */
+const SECRET_FIELDS = [
+  'password',
+  'currentPassword',
+  'newPassword',
+  'repeat',
+  'token',
+  'accessToken',
+  'appSecret',
+  'signingKey',
+  'secret',
+];
 
+const REDACTED_PATHS = [
+  ...SECRET_HEADERS.flatMap((name) =>
+    ['req.headers', 'res.headers', 'headers', '*.headers'].map((at) => `${at}["${name}"]`),
+  ),
+  ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`, `*.*.${name}`]),
+];
+
+/**
+ * Paths whose rest is a credential: a Facebook token, a link token (confirmation, invitation,
+ * password reset) or a coupon code, which redeems the coupon.
+ */
+const SECRET_SEGMENT =
+  /^(\/v1\/fblogin\/|\/v1\/verify\/|\/v1\/password\/reset\/|\/v1\/console\/invitations\/|\/v1\/console\/coupons\/|\/v1\/business\/redeem\/|\/v1\/business\/coupon\/|\/v1\/facebook\/data-deletion\/|\/qr\/|\/r\/)[^?]*/;
+
+/** The request address as logged: credentials in the path and every query value masked. */
 export function maskedUrl(url: string): string {
-  return url.replace(SECRET_SEGMENT, '$1[redacted]');
+  const queryAt = url.indexOf('?');
+  const path = (queryAt === -1 ? url : url.slice(0, queryAt)).replace(SECRET_SEGMENT, `$1${CENSOR}`);
+  if (queryAt === -1) return path;
+  const query = url
+    .slice(queryAt + 1)
+    .split('&')
+    .map((pair) => (pair.includes('=') ? `${pair.slice(0, pair.indexOf('='))}=${CENSOR}` : pair));
+  return `${path}?${query.join('&')}`;
+}
+
+interface LoggedError {
+  type: string;
+  message: string;
+  stack?: string;
+  code?: unknown;
+  statusCode?: unknown;
+  cause?: LoggedError;
+}
+
+/**
+ * What a log line tells of an error: its kind, message, stack and code. Errors carry other fields
+ * that may hold what a client sent: the HTTP parser's errors, logged for malformed requests, carry
+ * the request's raw bytes, headers and body included.
+ */
+export function loggedError(error: unknown, depth = 0): LoggedError {
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error) };
+  const fields = error as Error & { code?: unknown; statusCode?: unknown };
+  return {
+    type: error.constructor.name,
+    message: error.message,
+    stack: error.stack,
+    ...(fields.code === undefined ? {} : { code: fields.code }),
+    ...(fields.statusCode === undefined ? {} : { statusCode: fields.statusCode }),
+    ...(error.cause === undefined || depth >= 3 ? {} : { cause: loggedError(error.cause, depth + 1) }),
+  };
 }
 
 export function loggerOptions(
@@ -30,13 +87,14 @@ export function loggerOptions(
   return {
     level,
     ...(stream === undefined ? {} : { stream }),
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    redact: { paths: REDACTED_PATHS, censor: CENSOR },
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: typeof request.url === 'string' ? maskedUrl(request.url) : undefined,
         remoteAddress: request.ip,
       }),
+      err: (error: unknown) => loggedError(error),
     },
   };
 }

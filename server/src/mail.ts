@@ -58,7 +58,8 @@ export function createMailer(settings: MailSettings, log: MailLog): Mailer {
     async sendConfirmation(mail) {
       const { message } = await transport.sendMail(compose(settings.mailFrom, mail));
       const file = await writeToOutbox(settings.mailOutbox, message as Buffer);
-      log.info({ file, link: mail.link }, 'confirmation mail written to the outbox');
+      // The link confirms the account: only the outbox file holds it.
+      log.info({ file }, 'confirmation mail written to the outbox');
     },
     async sendInvitation(mail) {
       const { message } = await transport.sendMail(invitation(settings.mailFrom, mail));

@@ -80,7 +80,7 @@ describe('log lines', () => {
 
   it.each([
     ['/v1/fblogin/EAAtoken', '/v1/fblogin/[redacted]'],
-    ['/v1/verify/abc?x=1', '/v1/verify/[redacted]?x=1'],
+    ['/v1/verify/abc?x=1', '/v1/verify/[redacted]?x=[redacted]'],
     ['/qr/CODE.svg', '/qr/[redacted]'],
     ['/v1/business/redeem/CODE', '/v1/business/redeem/[redacted]'],
     ['/v1/data/me', '/v1/data/me'],
