@@ -142,6 +142,8 @@ export interface ConsoleCall {
   header?: boolean;
   key?: string;
   payload?: object;
+  /** The client's address; loopback, which the test service leaves unthrottled, unless said otherwise. */
+  remoteAddress?: string;
 }
 
 /** A request as the console sends it. */
@@ -150,7 +152,7 @@ export function call(service: TestService, method: 'GET' | 'POST', url: string, 
   if (options.header !== false) headers[CONSOLE_HEADER] = '1';
   if (options.cookie !== undefined) headers.cookie = options.cookie;
   if (options.key !== undefined) headers[IDEMPOTENCY_HEADER] = options.key;
-  const request: InjectOptions = { method, url, headers };
+  const request: InjectOptions = { method, url, headers, remoteAddress: options.remoteAddress };
   if (options.payload !== undefined) request.payload = options.payload;
   return service.app.inject(request);
 }

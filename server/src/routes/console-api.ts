@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { setRetryAfter, TooManyRequests } from '../auth/throttle';
 import { installConsoleGuard } from '../console/guard';
 import { createConsoleServices } from '../console/services';
 import { CONSOLE_TEXTS } from '../console/texts';
@@ -26,6 +27,7 @@ export async function consoleApiRoutes(app: FastifyInstance): Promise<void> {
         : status >= 500
           ? CONSOLE_TEXTS.failed
           : CONSOLE_TEXTS.badRequest;
+    if (error instanceof TooManyRequests) setRetryAfter(reply, error.retryAfterSeconds);
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message });
   });
   consoleSessionRoutes(app, services);
