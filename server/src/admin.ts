@@ -8,6 +8,8 @@ import { InvitationRefusal } from './console/invitations';
 import type { Database } from './db/schema';
 import { CatalogueStore } from './db/catalogue';
 import { pointsStillAvailable } from './game/rules';
+import { fairnessFigures } from './db/fairness';
+import { FASTEST_READING_MS, rankBySuspicion } from './game/fairness';
 import { openDatabase } from './db/open';
 import { ConfigError, SERVER_ROOT, loadConfig } from './config';
 
@@ -29,7 +31,9 @@ const USAGE = `usage: npm run admin -w server -- <verb> [options]
   voucher:stock  ID QUANTITY   sets the copies in stock
   staff:add      --business ID --email ADDRESS   creates a console account of the business's staff
                  and mails it an invitation link (once, 72 hours) to set its password
-  operator:add   --email ADDRESS                 the same for an operator of the whole service`;
+  operator:add   --email ADDRESS                 the same for an operator of the whole service
+  players:fairness [N]         the N (default 20) players whose answers look most like answers known
+                               in advance or given by a program, most suspicious first`;
 
 const OPTIONS = {
   id: { type: 'string' },
@@ -171,6 +175,26 @@ async function run(
         if (error instanceof InvitationRefusal) throw new UsageError(error.message);
         throw error;
       }
+      return;
+    }
+    case 'players:fairness': {
+      const shown = wholeNumber(args[0] ?? '20', 'N');
+      const percent = (share: number | null) => (share === null ? '' : `${Math.round(share * 100)}%`);
+      console.log(
+        `fast: answered within ${FASTEST_READING_MS} ms of the hand-out; fresh: questions the account had never met`,
+      );
+      console.table(
+        rankBySuspicion(await fairnessFigures(db))
+          .slice(0, shown)
+          .map((player) => ({
+            email: player.email,
+            answers: player.answers,
+            fast: percent(player.fastShare),
+            'right on fresh': `${percent(player.freshShare)} of ${player.freshAnswers}`,
+            'right on met': percent(player.metShare),
+            suspicion: player.suspicion.toFixed(2),
+          })),
+      );
       return;
     }
     default:
