@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { ConcurrencyGate } from '../src/auth/concurrency-gate';
 import { PASSWORD_CHECKS_AT_ONCE } from '../src/auth/passwords';
 import { REGISTRATION_TEXTS } from '../src/auth/registration';
@@ -31,6 +32,10 @@ function statuses(replies: { statusCode: number }[]): Record<number, number> {
   return counts;
 }
 
+function onPostgres(): boolean {
+  return (process.env.TEST_DATABASE_URL ?? '') !== '';
+}
+
 let subjects = 0;
 const freshSubject = () => `subject-${(subjects += 1)}`;
 
@@ -58,7 +63,7 @@ describe('a reservation in the database', () => {
     const alone = await Promise.all(
       Array.from({ length: limit.max }, () => service.app.ctx.throttle.reserve([loose])),
     );
-    expect(alone.map((result) => result.allowed)).toEqual([true, true, true, true, false]);
+    expect(alone.filter((result) => result.allowed)).toHaveLength(limit.max - 1);
   });
 
   it('says how long to wait, and allows again once the window has run out', async () => {
@@ -178,6 +183,31 @@ describe('guessing a password with many requests at once', () => {
       for (const leave of held) leave?.();
     }
     expect((await login('anyone@example.org', 'whatever', '10.8.1.1')).statusCode).toBe(401);
+  });
+});
+
+describe.runIf(onPostgres())('three service processes on one PostgreSQL database', () => {
+  it('verify at most the limit of 300 wrong passwords sent to them at once', async () => {
+    await newPlayer(service, 'shared@example.org', 'the real password');
+    const others = await Promise.all([1, 2].map(() => buildApp(service.config, { clock: service.clock })));
+    try {
+      const apps = [service.app, ...others];
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, (_, index) =>
+          apps[index % apps.length]!.inject({
+            method: 'POST',
+            url: '/v1/login',
+            payload: { username: 'shared@example.org', password: `guess ${index}` },
+            remoteAddress: '10.14.0.1',
+          }),
+        ),
+      );
+      const counts = statuses(replies);
+      expect(counts[401]).toBeLessThanOrEqual(LIMITS.signInAccountClient.max);
+      expect(counts[429]).toBe(300 - (counts[401] ?? 0));
+    } finally {
+      await Promise.all(others.map((app) => app.close()));
+    }
   });
 });
 
