@@ -3,3 +3,4 @@ export * from './catalogue';
 export * from './game-rules';
 export * from './bank';
 export * from './console-wire';
+export * from './account-wire';

@@ -19,16 +19,20 @@ import { startDatabaseThread } from './db/thread/start-thread';
 import { openGameData, type GameServices } from './game/services';
 import { HttpError } from './http-error';
 import { loggerOptions } from './logging';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
 import { consoleApiRoutes } from './routes/console-api';
 import { consoleAppRoutes } from './routes/console-app';
 import { dataRoutes } from './routes/data';
+import { facebookDeletionRoutes } from './routes/facebook-deletion';
 import { gameRoutes } from './routes/game';
 import { healthRoutes } from './routes/health';
 import { helpRoutes } from './routes/help';
+import { passwordRoutes } from './routes/password';
 import { pictureRoutes } from './routes/pictures';
 import { qrRoutes } from './routes/qr';
+import { reviewRoutes } from './routes/review';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,7 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const allowed = new Set(config.allowedOrigins);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['x-zvtoken', 'Idempotency-Key', 'Content-Type'],
     maxAge: 600,
   });
@@ -116,6 +120,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(dataRoutes, { prefix: '/v1/data' });
   await app.register(gameRoutes, { prefix: '/v1/game' });
   await app.register(helpRoutes, { prefix: '/v1/game/help' });
+  await app.register(reviewRoutes, { prefix: '/v1' });
+  await app.register(passwordRoutes, { prefix: '/v1/password' });
+  await app.register(accountRoutes, { prefix: '/v1/account' });
+  await app.register(facebookDeletionRoutes, { prefix: '/v1/facebook' });
   await app.register(businessRoutes, { prefix: '/v1/business' });
   await app.register(consoleApiRoutes, { prefix: '/v1/console' });
   await app.register(qrRoutes, { prefix: '/qr' });

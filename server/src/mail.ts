@@ -21,12 +21,22 @@ export interface InvitationMail {
   businessTitle: string | null;
 }
 
+/** The mail of a forgotten password: a reset link, or for a Facebook account a reminder to sign in there. */
+export interface PasswordResetMail {
+  to: string;
+  firstName: string;
+  /** Null for an account made through Facebook, which has no password to reset. */
+  link: string | null;
+  validMinutes: number;
+}
+
 /** What the mailer logs through: the service's logger, or the operator command's console. */
 export type MailLog = Pick<FastifyBaseLogger, 'info'>;
 
 export interface Mailer {
   sendConfirmation(mail: ConfirmationMail): Promise<void>;
   sendInvitation(mail: InvitationMail): Promise<void>;
+  sendPasswordReset(mail: PasswordResetMail): Promise<void>;
   close(): void;
 }
 
@@ -50,6 +60,9 @@ export function createMailer(settings: MailSettings, log: MailLog): Mailer {
       async sendInvitation(mail) {
         await transport.sendMail(invitation(settings.mailFrom, mail));
       },
+      async sendPasswordReset(mail) {
+        await transport.sendMail(passwordReset(settings.mailFrom, mail));
+      },
       close: () => transport.close(),
     };
   }
@@ -66,6 +79,12 @@ export function createMailer(settings: MailSettings, log: MailLog): Mailer {
       const file = await writeToOutbox(settings.mailOutbox, message as Buffer);
       // The link signs its holder in as the account: only the outbox file holds it.
       log.info({ file, to: mail.to }, 'console invitation mail written to the outbox');
+    },
+    async sendPasswordReset(mail) {
+      const { message } = await transport.sendMail(passwordReset(settings.mailFrom, mail));
+      const file = await writeToOutbox(settings.mailOutbox, message as Buffer);
+      // The link sets the account's password: only the outbox file holds it.
+      log.info({ file }, 'password reset mail written to the outbox');
     },
     close: () => transport.close(),
   };
@@ -101,6 +120,30 @@ function invitation(from: string, mail: InvitationMail): SendMailOptions {
     text,
     textEncoding: 'quoted-printable',
   };
+}
+
+function passwordReset(from: string, mail: PasswordResetMail): SendMailOptions {
+  const body =
+    mail.link === null
+      ? [
+          'Ζητήθηκε νέος κωδικός για τον λογαριασμό σας στο Velmora. Ο λογαριασμός σας δημιουργήθηκε μέσω Facebook και δεν έχει κωδικό: συνδεθείτε στην εφαρμογή με το κουμπί «ΣΥΝΔΕΣΗ ΜΕΣΩ FACEBOOK».',
+        ]
+      : [
+          'Ζητήθηκε νέος κωδικός για τον λογαριασμό σας στο Velmora. Για να ορίσετε νέο κωδικό, ανοίξτε τον σύνδεσμο:',
+          '',
+          mail.link,
+          '',
+          `Ο σύνδεσμος ισχύει για ${mail.validMinutes} λεπτά και μόνο μία φορά. Με τον νέο κωδικό αποσυνδέεστε από όλες τις συσκευές σας.`,
+        ];
+  const greeting = mail.firstName.trim() === '' ? 'Γεια σας,' : `Γεια σας ${mail.firstName.trim()},`;
+  const text = [
+    greeting,
+    '',
+    ...body,
+    '',
+    'Αν δεν το ζητήσατε εσείς, αγνοήστε αυτό το μήνυμα: ο κωδικός σας δεν αλλάζει.',
+  ].join('\n');
+  return { from, to: mail.to, subject: 'Νέος κωδικός Velmora', text, textEncoding: 'quoted-printable' };
 }
 
 function compose(from: string, mail: ConfirmationMail): SendMailOptions {

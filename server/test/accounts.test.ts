@@ -47,7 +47,10 @@ describe('registration, confirmation and sign-in', () => {
     expect(confirmed.statusCode).toBe(200);
     expect(confirmed.headers['content-type']).toContain('text/html');
     expect(confirmed.body).toContain('επιβεβαιώθηκε');
-    expect((await service.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    // Opened again (mail scanners open links first), the link says the account is confirmed.
+    const again = await service.app.inject({ method: 'GET', url: path });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain('Ο λογαριασμός σας έχει ήδη επιβεβαιωθεί');
 
     const signedIn = await login('eleni.g@example.org', 'a good password');
     expect(signedIn.statusCode).toBe(200);

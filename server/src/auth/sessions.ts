@@ -12,10 +12,10 @@ export const MAX_KEPT_SESSIONS = 10_000;
  * Session tokens: handed out once as the sign-in reply, kept only as their hash.
  *
  * Every signed-in request names its session, so the sessions found so far are kept in memory by
- * their token's hash and answered without a query. A session's row never changes once written, and
- * only accounts that were never confirmed are removed, which never had a session; so a kept session
- * stays true until it expires, in this process and in every other one on the same database. Unknown
- * tokens are always looked up again, since their session may have been opened since.
+ * their token's hash and answered without a query. A session's row never changes once written; it
+ * ends only by expiry or by `endSessions` (a new password, an erased account), which deletes the
+ * rows and forgets them here. Unknown tokens are always looked up again, since their session may
+ * have been opened since.
  */
 export class Sessions {
   private readonly kept: RecentlyUsed<string, ActiveSession>;
@@ -45,6 +45,21 @@ export class Sessions {
     const session = await this.accounts.sessionOf(tokenHash, now);
     if (session !== undefined) this.kept.set(tokenHash, session);
     return session?.userId;
+  }
+
+  /**
+   * Ends every session of the account but the one of the token `except`: deletes their rows and
+   * forgets them in this process.
+   */
+  async endSessions(userId: string, { except }: { except?: string } = {}): Promise<void> {
+    const keptHash = except === undefined ? undefined : hashToken(except);
+    await this.accounts.deleteSessions(userId, keptHash);
+    this.forgetSessions(userId, keptHash);
+  }
+
+  /** Forgets the account's sessions kept in this process, but the one of `keptHash`. */
+  forgetSessions(userId: string, keptHash?: string): void {
+    this.kept.deleteWhere((tokenHash, session) => session.userId === userId && tokenHash !== keptHash);
   }
 
   /** Sessions kept in memory. */

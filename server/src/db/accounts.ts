@@ -124,8 +124,12 @@ export class AccountStore {
     return result.numDeletedRows > 0n;
   }
 
-  /** Uses a confirmation link once; true when it was valid and the account is now confirmed. */
-  confirm(tokenHash: string, now: number): Promise<boolean> {
+  /**
+   * Uses a confirmation link once. `confirmed`: it was valid and the account is now confirmed;
+   * `already`: it was used before (mail scanners open links before people do); `invalid`: unknown,
+   * or expired unused.
+   */
+  confirm(tokenHash: string, now: number): Promise<'confirmed' | 'already' | 'invalid'> {
     return this.db.transaction().execute(async (trx) => {
       const used = await trx
         .updateTable('email_confirmations')
@@ -135,14 +139,21 @@ export class AccountStore {
         .where('expires_at', '>', now)
         .returning('user_id')
         .executeTakeFirst();
-      if (used === undefined) return false;
+      if (used === undefined) {
+        const link = await trx
+          .selectFrom('email_confirmations')
+          .select('used_at')
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
+        return link !== undefined && link.used_at !== null ? 'already' : 'invalid';
+      }
       await trx
         .updateTable('users')
         .set({ confirmed_at: now })
         .where('id', '=', used.user_id)
         .where('confirmed_at', 'is', null)
         .execute();
-      return true;
+      return 'confirmed';
     });
   }
 
@@ -165,6 +176,13 @@ export class AccountStore {
       .insertInto('session_tokens')
       .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + lifetimeMs })
       .execute();
+  }
+
+  /** Deletes the account's sessions, but the one of `keptHash`. */
+  async deleteSessions(userId: string, keptHash?: string): Promise<void> {
+    let query = this.db.deleteFrom('session_tokens').where('user_id', '=', userId);
+    if (keptHash !== undefined) query = query.where('token_hash', '!=', keptHash);
+    await query.execute();
   }
 
   /** The session of a token's hash while it lasts; undefined when unknown or expired. */

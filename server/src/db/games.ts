@@ -20,6 +20,7 @@ export const QUESTION_CHANGE_COLUMNS = [
   'skipped',
   'fifty_kept',
   'audience_used',
+  'picked_index',
 ] as const;
 export type QuestionChanges = Partial<Pick<GameQuestion, (typeof QUESTION_CHANGE_COLUMNS)[number]>>;
 
@@ -31,6 +32,7 @@ export const UNCHANGED_QUESTION: Required<QuestionChanges> = {
   skipped: 0,
   fifty_kept: null,
   audience_used: 0,
+  picked_index: null,
 };
 
 const CHANGEABLE = new Set<string>(QUESTION_CHANGE_COLUMNS);

@@ -6,6 +6,7 @@ import { repliesWithAnswers } from './migrations/003-replies-with-answers';
 import { nfcEmailKeys } from './migrations/004-nfc-email-keys';
 import { fairPlay } from './migrations/005-fair-play';
 import * as consoleTables from './migrations/006-console';
+import * as accountLife from './migrations/007-account-life';
 import type { Database } from './schema';
 
 /**
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     '004-nfc-email-keys': nfcEmailKeys(),
     '005-fair-play': fairPlay(dialect),
     '006-console': consoleTables,
+    '007-account-life': accountLife,
   };
   return { getMigrations: async () => all };
 }

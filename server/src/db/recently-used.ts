@@ -29,6 +29,11 @@ export class RecentlyUsed<K, V> {
     this.entries.delete(key);
   }
 
+  /** Forgets every entry for which `matches` holds. */
+  deleteWhere(matches: (key: K, value: V) => boolean): void {
+    for (const [key, value] of this.entries) if (matches(key, value)) this.entries.delete(key);
+  }
+
   get size(): number {
     return this.entries.size;
   }

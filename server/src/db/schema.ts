@@ -123,6 +123,8 @@ export interface GameQuestionsTable {
   /** JSON list of the display indexes a 50:50 kept; null until one is used. */
   fifty_kept: string | null;
   audience_used: Generated<number>;
+  /** Display index of the answer the player picked; null for no answer, a skip or the clock. */
+  picked_index: number | null;
   /** 1 when the player's account had never met the question before it was handed out. */
   fresh: Generated<number>;
 }
@@ -139,6 +141,31 @@ export interface SeenQuestionsTable {
   user_id: string;
   question_key: string;
   level: number;
+}
+
+/** How many times each question has been handed out, over all players. */
+export interface QuestionShownTable {
+  question_key: string;
+  shown: number;
+}
+
+/** Levels whose every question the player has met at least once. */
+export interface LevelsPlayedThroughTable {
+  user_id: string;
+  level: number;
+}
+
+/** Per player, what the operators read for signs of answers known in advance. */
+export interface PlayerFairnessTable {
+  user_id: string;
+  /** Answers given (a skip or a time-out gives none). */
+  answers: number;
+  right_answers: number;
+  /** Answers given sooner after the hand-out than a person can read the question. */
+  fast_answers: number;
+  /** Answers to questions the account had never met, and how many of those were right. */
+  fresh_answers: number;
+  fresh_right: number;
 }
 
 /** Accounts of the web console: staff of one business, or operators of the whole service. */
@@ -199,29 +226,31 @@ export interface RedemptionKeysTable {
   created_at: number;
 }
 
-/** How many times each question has been handed out, over all players. */
-export interface QuestionShownTable {
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface QuestionReportsTable {
+  id: string;
+  /** Null once the reporting account has been erased. */
+  user_id: string | null;
   question_key: string;
-  shown: number;
+  reason: string;
+  text: string;
+  /** open, fixed, disabled or dismissed. */
+  status: string;
+  created_at: number;
 }
 
-/** Levels whose every question the player has met at least once. */
-export interface LevelsPlayedThroughTable {
-  user_id: string;
-  level: number;
-}
-
-/** Per player, what the operators read for signs of answers known in advance. */
-export interface PlayerFairnessTable {
-  user_id: string;
-  /** Answers given (a skip or a time-out gives none). */
-  answers: number;
-  right_answers: number;
-  /** Answers given sooner after the hand-out than a person can read the question. */
-  fast_answers: number;
-  /** Answers to questions the account had never met, and how many of those were right. */
-  fresh_answers: number;
-  fresh_right: number;
+/** Facebook's data deletion requests, by the confirmation code handed back; nothing of the person. */
+export interface FacebookDeletionsTable {
+  code: string;
+  requested_at: number;
+  /** 1 when an account was erased, 0 when none was bound to the Facebook id. */
+  erased: number;
 }
 
 export interface Database {
@@ -237,12 +266,15 @@ export interface Database {
   game_questions: GameQuestionsTable;
   game_replies: GameRepliesTable;
   seen_questions: SeenQuestionsTable;
-  question_shown: QuestionShownTable;
-  levels_played_through: LevelsPlayedThroughTable;
-  player_fairness: PlayerFairnessTable;
+  password_resets: PasswordResetsTable;
+  question_reports: QuestionReportsTable;
+  facebook_deletions: FacebookDeletionsTable;
   console_accounts: ConsoleAccountsTable;
   console_invitations: ConsoleInvitationsTable;
   console_sessions: ConsoleSessionsTable;
   redemptions: RedemptionsTable;
   redemption_keys: RedemptionKeysTable;
+  question_shown: QuestionShownTable;
+  levels_played_through: LevelsPlayedThroughTable;
+  player_fairness: PlayerFairnessTable;
 }

@@ -62,6 +62,12 @@ export function answersOf(question: GameQuestion): readonly string[] {
   return answers;
 }
 
+/** The display index of the answer given, kept for the game's review; null for no answer. */
+function pickedIndex(answers: readonly string[], answer: string): number | null {
+  const index = answer === '' ? -1 : answers.indexOf(answer);
+  return index === -1 ? null : index;
+}
+
 /**
  * Game sessions: the start, and each next request, which answers the open question and hands out
  * the following one or ends the game. The service alone knows the right answers and tells one
@@ -192,7 +198,7 @@ export class Play {
     await trx.updateQuestion(
       game.id,
       game.position,
-      { points, answered_at: current.answered_at ?? now },
+      { points, answered_at: current.answered_at ?? now, picked_index: pickedIndex(answers, answer) },
       kept(reply),
     );
     return reply;

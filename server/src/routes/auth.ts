@@ -4,6 +4,7 @@ import { SignIn } from '../auth/login';
 import { REGISTRATION_TEXTS, Registration, RegistrationRefusal } from '../auth/registration';
 import { setRetryAfter } from '../auth/throttle';
 import { TOKEN_PATTERN, hashToken } from '../auth/tokens';
+import { htmlPage as page } from './html-page';
 import { errorReply, plainText } from './schemas';
 
 const NAME = { type: 'string', maxLength: 100 } as const;
@@ -138,8 +139,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const confirmed = await app.ctx.accounts.confirm(hashToken(request.params.token), app.ctx.now());
-      return confirmed ? page(reply, 200, LINK_CONFIRMED) : page(reply, 404, LINK_INVALID);
+      const outcome = await app.ctx.accounts.confirm(hashToken(request.params.token), app.ctx.now());
+      if (outcome === 'invalid') return page(reply, 404, LINK_INVALID);
+      return page(reply, 200, outcome === 'confirmed' ? LINK_CONFIRMED : LINK_ALREADY_USED);
     },
   );
 }
@@ -171,25 +173,16 @@ const LINK_CONFIRMED = {
   title: 'Ο λογαριασμός επιβεβαιώθηκε',
   text: 'Ευχαριστούμε! Το email σας επιβεβαιώθηκε. Μπορείτε τώρα να συνδεθείτε στην εφαρμογή.',
 };
+const LINK_ALREADY_USED = {
+  title: 'Ο λογαριασμός σας έχει ήδη επιβεβαιωθεί',
+  text: 'Ο λογαριασμός σας έχει ήδη επιβεβαιωθεί. Μπορείτε να συνδεθείτε στην εφαρμογή.',
+};
 const LINK_INVALID = {
   title: 'Ο σύνδεσμος δεν ισχύει',
-  text: 'Ο σύνδεσμος επιβεβαίωσης δεν ισχύει πια: έχει ήδη χρησιμοποιηθεί ή έχει λήξει.',
+  text: 'Ο σύνδεσμος επιβεβαίωσης δεν ισχύει: είναι άγνωστος ή έχει λήξει.',
 };
 
 const LINK_FAILED = {
   title: 'Κάτι πήγε στραβά',
   text: 'Η επιβεβαίωση δεν ήταν δυνατή αυτή τη στιγμή. Παρακαλώ ανοίξτε ξανά τον σύνδεσμο αργότερα.',
 };
-
-function page(reply: FastifyReply, status: number, content: { title: string; text: string }) {
-  const html = `<!doctype html>
-<html lang="el">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${content.title}</title></head>
-<body style="font-family: sans-serif; max-width: 32em; margin: 3em auto; padding: 0 1em; text-align: center">
-<h1>${content.title}</h1>
-<p>${content.text}</p>
-</body>
-</html>
-`;
-  return reply.code(status).type('text/html; charset=utf-8').send(html);
-}
