@@ -91,6 +91,7 @@ async function view(through: SqliteGameStore, gameId: string, idempotencyKey: st
     replyToFirst: (await trx.lockGame(gameId, FIRST_KEY))?.storedReply,
     keys: [...(await trx.questionKeys(gameId))].sort(),
     fresh: await trx.firstFresh('player-b', gameId, ['key-1', 'key-2', 'key-3']),
+    shown: await trx.shownCounts(['key-1', 'key-2']),
   }));
 }
 
@@ -108,6 +109,7 @@ type Step = (trx: GameTransaction, gameId: string) => Promise<void>;
 
 const handOutFirst: Step = async (trx, gameId) => {
   await trx.addQuestion(question(gameId, 1));
+  await trx.countShown('key-1');
   await trx.saveProgress(gameId, { position: 1, score: 0, status: 'open' });
   await trx.storeReply(gameId, { idempotencyKey: FIRST_KEY, request: '{}', reply: questionReply(1) });
 };
@@ -227,6 +229,7 @@ describe('the states of recent games on SQLite', () => {
         trx.storeReply(gameId, { idempotencyKey: 'another-key', request: '{}', reply: { won: false } }),
     ],
     ['the next question', (trx, gameId) => trx.addQuestion(question(gameId, 2))],
+    ['a hand-out counted', (trx) => trx.countShown('key-2')],
     ['the lifeline', boostFirst],
   ])(
     'forget %s of a step that failed after writing, and keep the other steps of its group once',
@@ -248,6 +251,13 @@ describe('the states of recent games on SQLite', () => {
       expect(kept.locked?.storedReply).toBeUndefined();
       expect((await view(store, failing, 'another-key')).locked?.storedReply).toBeUndefined();
       expect(kept.keys).toEqual(['key-1']);
+      // Both games' first hand-outs counted, once each; nothing of the failed step.
+      expect(kept.shown).toEqual(
+        new Map([
+          ['key-1', 2],
+          ['key-2', 0],
+        ]),
+      );
       expect((await expectKeptAsTheRows(other)).locked).toMatchObject({
         game: { position: 1 },
         current: { position: 1 },
