@@ -4,7 +4,7 @@ import { ConcurrencyGate } from '../src/auth/concurrency-gate';
 import { PASSWORD_CHECKS_AT_ONCE } from '../src/auth/passwords';
 import { REGISTRATION_TEXTS } from '../src/auth/registration';
 import { signFacebookId } from '../src/auth/signed-fbid';
-import { LIMITS, type Limit } from '../src/auth/throttle';
+import { clientSubject, LIMITS, type Limit } from '../src/auth/throttle';
 import { newPlayer, readOutbox, startService, type TestService } from './helper';
 
 /** Attacks on the throttles from outside, many requests at once, against the real service. */
@@ -83,6 +83,29 @@ describe('a reservation in the database', () => {
     expect((await service.app.ctx.throttle.reserve([key])).allowed).toBe(false);
     await service.app.ctx.throttle.clear(key);
     expect((await service.app.ctx.throttle.reserve([key])).allowed).toBe(true);
+  });
+});
+
+describe('the subject of a client address', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address written as IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['a full IPv6 address', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['a shortened IPv6 address', '2001:db8:1::9', '2001:db8:1:0::/64'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('is %s itself, or its /64 network', (_, address, subject) => {
+    expect(clientSubject(address)).toBe(subject);
+  });
+
+  it('counts the guesses of a whole IPv6 network as one client', async () => {
+    await newPlayer(service, 'ipv6@example.org', 'the real password');
+    const { max } = LIMITS.signInAccountClient;
+    for (let attempt = 0; attempt < max; attempt += 1) {
+      expect((await login('ipv6@example.org', 'guess', `2001:db8:7:7::${attempt + 1}`)).statusCode).toBe(401);
+    }
+    expect((await login('ipv6@example.org', 'the real password', '2001:db8:7:7::ffff')).statusCode).toBe(429);
+    expect((await login('ipv6@example.org', 'the real password', '2001:db8:7:8::1')).statusCode).toBe(200);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { LIMITS, TooManyRequests } from './throttle';
+import { clientSubject, LIMITS, TooManyRequests } from './throttle';
 
 /** One password try under way: say when the password proved right, and end it in every case. */
 export interface PasswordTry {
@@ -39,11 +39,12 @@ export class PasswordTries {
   async begin(emailKey: string, clientAddress: string): Promise<PasswordTry> {
     if (this.ctx.config.unthrottledClients.includes(clientAddress)) return UNCOUNTED;
     const account = `${this.scope}:${emailKey}`;
-    const client = `${this.scope}:${clientAddress}`;
+    const network = clientSubject(clientAddress);
+    const client = `${this.scope}:${network}`;
     const leave = this.ctx.passwordChecks.tryEnter([`account:${account}`, `client:${client}`]);
     if (leave === undefined) throw new TooManyRequests(1, 'too many sign-ins at once');
     try {
-      const pair = { limit: LIMITS.signInAccountClient, subject: `${account} ${clientAddress}` };
+      const pair = { limit: LIMITS.signInAccountClient, subject: `${account} ${network}` };
       const givenBack = [
         { limit: LIMITS.signInAccount, subject: account },
         { limit: LIMITS.signInClient, subject: client },

@@ -5,7 +5,7 @@ import { STARTING_INVENTORY } from '../game/rules';
 import { cleanEmail, emailKeyOf, InvalidEmail } from './email';
 import { hashPassword } from './passwords';
 import { verifySignedFacebookId } from './signed-fbid';
-import { LIMITS } from './throttle';
+import { clientSubject, LIMITS } from './throttle';
 import { hashToken, newId, newToken } from './tokens';
 
 /** How long the link of a confirmation mail stays valid. */
@@ -90,7 +90,7 @@ export class Registration {
   private async reserveTry(email: CheckedEmail, clientAddress: string): Promise<void> {
     if (this.ctx.config.unthrottledClients.includes(clientAddress)) return;
     const reservation = await this.ctx.throttle.reserve([
-      { limit: LIMITS.registrationClient, subject: clientAddress },
+      { limit: LIMITS.registrationClient, subject: clientSubject(clientAddress) },
       { limit: LIMITS.mailRecipient, subject: email.key },
     ]);
     if (!reservation.allowed) {
@@ -104,7 +104,7 @@ export class Registration {
    */
   private async whileHashing<T>(clientAddress: string, work: () => Promise<T>): Promise<T> {
     if (this.ctx.config.unthrottledClients.includes(clientAddress)) return work();
-    const leave = this.ctx.passwordChecks.tryEnter([`client:${clientAddress}`]);
+    const leave = this.ctx.passwordChecks.tryEnter([`client:${clientSubject(clientAddress)}`]);
     if (leave === undefined) throw new RegistrationRefusal(429, REGISTRATION_TEXTS.tooMany, 1);
     try {
       return await work();

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyReply } from 'fastify';
 import type { ThrottleCountStore } from '../db/throttle-counts';
 import { HttpError } from '../http-error';
@@ -14,7 +15,7 @@ import { HttpError } from '../http-error';
  *
  *   const reservation = await ctx.throttle.reserve([
  *     { limit: LIMITS.mailRecipient, subject: email },
- *     { limit: LIMITS.registrationClient, subject: request.ip },
+ *     { limit: LIMITS.registrationClient, subject: clientSubject(request.ip) },
  *   ]);
  *   if (!reservation.allowed) throw new TooManyRequests(reservation.retryAfterSeconds);
  *
@@ -32,7 +33,7 @@ export interface Limit {
 
 export interface ThrottleKey {
   readonly limit: Limit;
-  /** What the limit counts for: a normalised e-mail address, a client address, or both joined. */
+  /** What the limit counts for: a normalised e-mail address, a `clientSubject`, or both joined. */
   readonly subject: string;
 }
 
@@ -92,6 +93,29 @@ export class TooManyRequests extends HttpError {
 /** Sets the `Retry-After` header of a 429 reply. */
 export function setRetryAfter(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
   return reply.header('retry-after', String(retryAfterSeconds));
+}
+
+/**
+ * The subject that stands for a client address. An IPv6 client usually holds a whole /64 network
+ * and can take a new address from it for every request, so the network is the subject; an IPv4
+ * address, also one written as IPv6, stands for itself.
+ */
+export function clientSubject(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(bare);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  if (!isIPv6(bare)) return bare;
+  const [head = '', tail] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 const storedKey = (key: ThrottleKey) => `${key.limit.name}:${key.subject}`;

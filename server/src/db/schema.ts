@@ -39,10 +39,12 @@ export interface SessionTokensTable {
   expires_at: number;
 }
 
+/** The throttle's counts (db/throttle-counts.ts); the table keeps its first name. */
 export interface LoginFailuresTable {
-  /** "account:<email>" or "address:<ip>". */
+  /** "<limit name>:<subject>", e.g. "sign-in:account:player:<e-mail key>". */
   key: string;
   window_start: number;
+  /** Tries taken within the window that started at `window_start`. */
   failures: number;
 }
 
