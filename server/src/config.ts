@@ -53,6 +53,19 @@ export interface Config {
   unthrottledClients: string[];
   /** Service processes on the port (Node's cluster); above 1 only on PostgreSQL. */
   workers: number;
+  connections: ConnectionLimits;
+}
+
+/** Bounds on every connection, so that clients that send slowly or never end cannot hold the service. */
+export interface ConnectionLimits {
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait idle for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections of one process; further ones are closed as they arrive. */
+  maxConnections: number;
 }
 
 export class ConfigError extends Error {
@@ -152,6 +165,16 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const connections: ConnectionLimits = {
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 100, 60_000),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 60_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 120_000),
+    maxConnections: integer('MAX_CONNECTIONS', 4096, 1, 1_000_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+
   const config: Config = {
     port,
     host,
@@ -174,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     scryptCost,
     unthrottledClients,
     workers,
+    connections,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

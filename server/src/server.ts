@@ -82,6 +82,7 @@ function settingsSummary(c: Config) {
     appDir: c.appDir,
     questionBank: c.questionBank,
     couponDays: c.couponDays,
+    connections: c.connections,
     workers: c.workers,
     databasePoolSize: c.database.kind === 'postgres' ? c.database.poolSize : undefined,
   };
