@@ -5,8 +5,8 @@
 // own dependencies stay in node_modules (better-sqlite3 is native, pg loads pg-native optionally).
 // The output keeps the relative names that the sources use to find their threads: the main bundle
 // starts `./boot.mjs` (here the compiled database thread) and the database thread starts
-// `./checkpoint-worker.mjs`, both beside it. Run as a script it builds into dist/; tests import
-// `buildService` to build elsewhere.
+// `./checkpoint-worker.mjs`, both beside it. Run as a script it builds into dist/;
+// `node scripts/build.mjs OUTDIR` builds elsewhere (tests do).
 import { readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -59,7 +59,7 @@ function sharedModulesKeepTheirPlace(outdir) {
  * Bundles every entry into `outdir`, which must lie inside the repository (the bundles find their
  * dependencies in its node_modules). Gives esbuild's warnings; errors reject.
  */
-export async function buildService(outdir = join(SERVER_ROOT, 'dist')) {
+async function buildService(outdir = join(SERVER_ROOT, 'dist')) {
   await rm(outdir, { recursive: true, force: true });
   await mkdir(outdir, { recursive: true });
   const result = await build({
@@ -80,9 +80,12 @@ export async function buildService(outdir = join(SERVER_ROOT, 'dist')) {
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const warnings = await buildService();
+    const outdir = process.argv[2] === undefined ? undefined : resolve(process.argv[2]);
+    const warnings = await buildService(outdir);
     for (const warning of warnings) console.warn(`build warning: ${warning.text}`);
-    console.log(`the game service is built in ${relative(process.cwd(), join(SERVER_ROOT, 'dist')) || '.'}`);
+    console.log(
+      `the game service is built in ${relative(process.cwd(), outdir ?? join(SERVER_ROOT, 'dist'))}`,
+    );
   } catch (error) {
     console.error('the game service did not build:', error instanceof Error ? error.message : error);
     process.exit(1);

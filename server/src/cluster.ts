@@ -44,7 +44,11 @@ export function runPrimary({ workers, url, say, warn }: PrimaryOptions): Promise
     worker.once('exit', (code, signal) => {
       running.delete(worker);
       if (draining) {
-        if (code !== 0) uncleanExits += 1;
+        // A worker still starting has no signal handler yet, and nothing to finish: our SIGTERM ends it.
+        if (code !== 0 && signal !== 'SIGTERM') {
+          uncleanExits += 1;
+          warn(`service process ${worker.process.pid} stopped with ${signal ?? `exit code ${code}`}`);
+        }
         if (running.size === 0) finish(uncleanExits === 0 ? 0 : 1);
         return;
       }

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ConcurrencyGate } from './auth/concurrency-gate';
 import { PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_PER_KEY } from './auth/passwords';
-import { Sessions } from './auth/sessions';
+import { ALONE, PostgresSessionEnds } from './auth/session-ends';
+import { MAX_KEPT_SESSIONS, Sessions } from './auth/sessions';
 import { loadSigningKey } from './auth/signing-key';
 import { Throttle } from './auth/throttle';
 import type { Config } from './config';
@@ -53,7 +54,12 @@ export function createContext({ config, db, dialect, services, now, log }: Conte
     dialect,
     now,
     accounts,
-    sessions: new Sessions(accounts, now),
+    sessions: new Sessions(accounts, now, MAX_KEPT_SESSIONS, (listener) =>
+      // On SQLite this is the database's one process: nobody else ends its sessions.
+      config.database.kind === 'postgres'
+        ? new PostgresSessionEnds(db, config.database.url, listener, log)
+        : ALONE,
+    ),
     throttle: new Throttle(new ThrottleCountStore(db), now),
     passwordChecks: new ConcurrencyGate(PASSWORD_CHECKS_PER_KEY, PASSWORD_CHECKS_AT_ONCE),
     catalogue: new CatalogueStore(db),
