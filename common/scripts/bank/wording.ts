@@ -22,8 +22,11 @@ const ACCENTED_MONOSYLLABLES = new Set(['ή', 'πού', 'πώς']);
 const GREEK = /\p{Script=Greek}/u;
 const LATIN = /\p{Script=Latin}/u;
 const DIGIT = /\p{Nd}/u;
-/** A word: letters with their marks and digits; "Μπαχ", "DNA", "20ός" are one word each. */
-const WORD = /[\p{L}\p{M}\p{Nd}]+/gu;
+/**
+ * A word: letters with their marks and digits; "Μπαχ", "DNA", "20ός" are one word each, and so is
+ * "ό,τι", whose comma belongs to it.
+ */
+const WORD = /[όΌ],τι|[\p{L}\p{M}\p{Nd}]+/gu;
 
 export function wordsOf(text: string): string[] {
   return text.normalize('NFC').match(WORD) ?? [];
