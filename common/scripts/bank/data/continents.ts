@@ -9,7 +9,7 @@ import type { BankLevel } from '../../../src/bank';
 export const CONTINENT_LEVELS: Readonly<Record<BankLevel, string>> = {
   1: `us ca mx br ar cl pe co ve uy jp cn in kr th vn ph mn np bd sa iq ir pk af
       au nz ng ke ma dz et ly tn sd gh cm sn by ua is mt md ee lt lv ba me`,
-  2: `ec py bo lk my sg sy jo lb ae qa kp ao tz ug zw mg ci cd so ml`,
+  2: `ec py bo lk my sy jo ae tz mg ml`,
   3: ``,
   4: ``,
   5: ``,
