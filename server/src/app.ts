@@ -18,6 +18,7 @@ import type { Database } from './db/schema';
 import { startDatabaseThread } from './db/thread/start-thread';
 import { openGameData, type GameServices } from './game/services';
 import { HttpError } from './http-error';
+import { connectionOptions } from './connections';
 import { loggerOptions } from './logging';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -66,9 +67,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxy(config.trustProxy),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    ...connectionOptions(config.connections),
     // Types are checked, never converted, and unexpected fields are refused rather than dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Connections beyond the bound are closed as they arrive, before they cost a request.
+  app.server.maxConnections = config.connections.maxConnections;
 
   try {
     const now = timeOf(options.clock);
