@@ -4,7 +4,7 @@ import { ConcurrencyGate } from '../src/auth/concurrency-gate';
 import { PASSWORD_CHECKS_AT_ONCE } from '../src/auth/passwords';
 import { REGISTRATION_TEXTS } from '../src/auth/registration';
 import { signFacebookId } from '../src/auth/signed-fbid';
-import { clientSubject, LIMITS, type Limit } from '../src/auth/throttle';
+import { clientSubject, LIMITS, MAX_WINDOW_MS, type Limit } from '../src/auth/throttle';
 import { newPlayer, readOutbox, startService, type TestService } from './helper';
 
 /** Attacks on the throttles from outside, many requests at once, against the real service. */
@@ -106,6 +106,33 @@ describe('the subject of a client address', () => {
     }
     expect((await login('ipv6@example.org', 'the real password', '2001:db8:7:7::ffff')).statusCode).toBe(429);
     expect((await login('ipv6@example.org', 'the real password', '2001:db8:7:8::1')).statusCode).toBe(200);
+  });
+});
+
+describe('the stored counts', () => {
+  it('of windows long over are deleted now and then, the running ones kept', async () => {
+    const { db, throttle } = service.app.ctx;
+    const old = { limit: { name: 'old', max: 5, windowMs: 60_000 }, subject: freshSubject() };
+    await throttle.reserve([old]);
+    service.clock.advance(MAX_WINDOW_MS + 1);
+    const running = {
+      limit: { name: 'running', max: 10_000, windowMs: MAX_WINDOW_MS },
+      subject: freshSubject(),
+    };
+    for (let attempt = 0; attempt < 1000; attempt += 1) await throttle.reserve([running]);
+    const keys = await db.selectFrom('login_failures').select(['key', 'failures']).execute();
+    expect(keys.filter((row) => row.key.endsWith(old.subject))).toEqual([]);
+    expect(keys.filter((row) => row.key.endsWith(running.subject)).map((row) => row.failures)).toEqual([
+      1000,
+    ]);
+  });
+
+  it('refuse a limit whose window is longer than any they keep', async () => {
+    const endless = {
+      limit: { name: 'endless', max: 1, windowMs: MAX_WINDOW_MS + 1 },
+      subject: freshSubject(),
+    };
+    await expect(service.app.ctx.throttle.reserve([endless])).rejects.toThrow(/MAX_WINDOW_MS/);
   });
 });
 

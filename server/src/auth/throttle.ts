@@ -28,6 +28,7 @@ export interface Limit {
   /** Part of the stored key; unique per limit. */
   readonly name: string;
   readonly max: number;
+  /** At most `MAX_WINDOW_MS`. */
   readonly windowMs: number;
 }
 
@@ -40,6 +41,10 @@ export interface ThrottleKey {
 export type Reservation = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 const MINUTE_MS = 60 * 1000;
+/** No limit's window is longer: counts older than that are deleted now and then. */
+export const MAX_WINDOW_MS = 24 * 60 * MINUTE_MS;
+/** Every so many reservations, the counts of windows long over are deleted. */
+const PRUNE_EVERY = 1000;
 
 /** The limits of the player's account routes; other areas define limits of their own alike. */
 export const LIMITS = {
@@ -56,6 +61,8 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 export class Throttle {
+  private reservations = 0;
+
   constructor(
     private readonly counts: ThrottleCountStore,
     private readonly now: () => number,
@@ -64,6 +71,11 @@ export class Throttle {
   /** Takes one try from every key, or from none when one of them has no try left. */
   async reserve(keys: readonly ThrottleKey[]): Promise<Reservation> {
     const now = this.now();
+    if (keys.some((key) => key.limit.windowMs > MAX_WINDOW_MS)) {
+      throw new Error('a throttle limit has a window longer than MAX_WINDOW_MS');
+    }
+    this.reservations += 1;
+    if (this.reservations % PRUNE_EVERY === 0) await this.counts.prune(now - MAX_WINDOW_MS);
     const windowEnd = await this.counts.reserve(keys.map(counted), now);
     if (windowEnd === undefined) return { allowed: true };
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((windowEnd - now) / 1000)) };

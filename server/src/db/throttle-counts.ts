@@ -51,6 +51,11 @@ export class ThrottleCountStore {
     }
   }
 
+  /** Deletes the counts of windows that started before `before`. */
+  async prune(before: number): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('window_start', '<', before).execute();
+  }
+
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('login_failures').where('key', '=', key).execute();
   }
