@@ -56,7 +56,7 @@ export const LIMITS = {
   signInClient: { name: 'sign-in:client', max: 50, windowMs: 15 * MINUTE_MS },
   /** Registrations from one client address. */
   registrationClient: { name: 'registration:client', max: 20, windowMs: 60 * MINUTE_MS },
-  /** Mails of any kind to one mailbox. */
+  /** Requests that would mail one mailbox, of any kind (a confirmation, a password reset), sent or refused. */
   mailRecipient: { name: 'mail:recipient', max: 3, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, Limit>;
 
