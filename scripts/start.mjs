@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app for this service's own address when its build
 // is missing or stale, compiles the game service, then runs it (with its embedded SQLite database unless
-// DATABASE_URL names another), serving the app.
+// DATABASE_URL names another), serving the app and, under /console/, the shop's console (built when
+// missing or stale too).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,6 +51,31 @@ if (!buildIsCurrent()) {
   writeFileSync(stampFile, JSON.stringify({ serviceUrl, builtAt }));
 }
 
+// The console calls the origin that serves it, so its build holds no address and serves any service.
+const consoleRoot = join(repoRoot, 'console', 'www', 'browser');
+
+function consoleBuildIsCurrent() {
+  const stamp = join(consoleRoot, '.build-stamp.json');
+  if (!existsSync(stamp)) return false;
+  const sources = Math.max(
+    newest(join(repoRoot, 'console', 'src')),
+    newest(join(repoRoot, 'common', 'src')),
+    statSync(join(repoRoot, 'console', 'angular.json')).mtimeMs,
+  );
+  return JSON.parse(readFileSync(stamp, 'utf8')).builtAt >= sources;
+}
+
+if (!consoleBuildIsCurrent()) {
+  const build = spawnSync(process.execPath, [join(repoRoot, 'console', 'scripts', 'build.mjs')], {
+    cwd: join(repoRoot, 'console'),
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error('the console did not build; see the output above');
+    process.exit(build.status ?? 1);
+  }
+}
+
 // The service runs compiled, as it is deployed; the build takes about a second.
 const serviceBuild = spawnSync(process.execPath, [join(repoRoot, 'server', 'scripts', 'build.mjs')], {
   cwd: join(repoRoot, 'server'),
@@ -63,9 +89,17 @@ const service = spawn(
   {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: port, PUBLIC_URL: serviceUrl, APP_DIR: webRoot },
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: port,
+      PUBLIC_URL: serviceUrl,
+      APP_DIR: webRoot,
+      CONSOLE_DIR: consoleRoot,
+    },
   },
 );
 console.log(`Velmora: open ${serviceUrl}/ in a browser (Ctrl+C stops the service)`);
+console.log(`the shop's console: ${serviceUrl}/console/`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));
