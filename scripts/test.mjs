@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then runs every suite of every workspace — the shared package,
 // the game service (on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names one), the app's unit
-// tests and its browser journeys — and ends non-zero when any of them fails.
+// tests and its browser journeys, the shop's console's unit tests and browser journeys — and ends
+// non-zero when any of them fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +40,21 @@ const suites = [
   {
     name: 'app browser journeys',
     cwd: 'app',
+    command: bin('vitest'),
+    args: ['run', '--config', 'e2e/vitest.config.ts'],
+    env: envWithoutPostgres,
+  },
+  {
+    name: 'console',
+    cwd: 'console',
+    command: bin('ng'),
+    args: ['test', '--watch=false'],
+    env: process.env,
+    jsonFlag: 'ng',
+  },
+  {
+    name: 'console browser journeys',
+    cwd: 'console',
     command: bin('vitest'),
     args: ['run', '--config', 'e2e/vitest.config.ts'],
     env: envWithoutPostgres,
