@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-files';
 
 /** The confirmation mail of a new account, in Greek. */
 export interface ConfirmationMail {
@@ -92,9 +93,9 @@ export function createMailer(settings: MailSettings, log: MailLog): Mailer {
 
 /** One .eml file in the outbox folder; gives its path. */
 async function writeToOutbox(folder: string, message: Buffer): Promise<string> {
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const file = join(folder, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
-  await writeFile(file, message);
+  await writeFile(file, message, { mode: PRIVATE_FILE_MODE });
   return file;
 }
 

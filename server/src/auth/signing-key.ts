@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, makePrivateFolder, narrowToOwner } from '../private-files';
 
 const KEY_FILE = 'signing.key';
 
@@ -12,13 +13,14 @@ const KEY_FILE = 'signing.key';
 export function loadSigningKey(configured: string | null, dataDir: string): Buffer {
   if (configured !== null) return Buffer.from(configured, 'utf8');
   const file = join(dataDir, KEY_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   try {
     // 'wx' fails when the file exists, so two processes starting together keep one key.
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  narrowToOwner(file);
   const key = readFileSync(file, 'utf8').trim();
   if (key.length < 32)
     throw new Error(`the signing key in ${file} is too short; delete the file to renew it`);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { parse as parseConnectionString } from 'pg-connection-string';
 import type { DatabaseSetting } from '../config';
+import { ensurePrivateFile, makePrivateFolder, narrowToOwner } from '../private-files';
 import { startCheckpoints } from './checkpoints';
 import { ConnectionTurns } from './connection-turns';
 import type { Database } from './schema';
@@ -53,7 +54,10 @@ export function connectDatabase(
   onIdleError: (error: Error) => void = (error) => console.error(error),
 ): DatabaseHandle {
   if (setting.kind === 'sqlite') {
-    mkdirSync(dirname(setting.file), { recursive: true });
+    makePrivateFolder(dirname(setting.file));
+    // SQLite gives its -wal and -shm files the rights of the database file.
+    ensurePrivateFile(setting.file);
+    for (const log of [`${setting.file}-wal`, `${setting.file}-shm`]) narrowToOwner(log);
     const sqlite = new SQLite(setting.file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
