@@ -17,6 +17,14 @@ export async function loadEndGamePage(): Promise<Type<unknown>> {
   return (await import('../pages/endGame/endGame.page')).EndGamePage;
 }
 
+export async function loadForgotPasswordPage(): Promise<Type<unknown>> {
+  return (await import('../pages/forgotPassword/forgotPassword.page')).ForgotPasswordPage;
+}
+
+export async function loadGameReviewPage(): Promise<Type<unknown>> {
+  return (await import('../pages/gameReview/gameReview.page')).GameReviewPage;
+}
+
 export async function loadHighscoresPage(): Promise<Type<unknown>> {
   return (await import('../pages/highscores/highscores.page')).HighscoresPage;
 }

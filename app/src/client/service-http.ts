@@ -16,7 +16,7 @@ export class ServiceError extends Error {
 }
 
 export interface RequestOptions {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   /** Path below the service base; a fixed text unless it carries its parameter already encoded. */
   path: string;
   /**

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { GameState } from '../../definitions/GameState';
+import { GameReviewPage } from '../gameReview/gameReview.page';
 import { HomePage } from '../home/home.page';
 import { FakeNav, TICKET } from '../question/game-fakes.testing';
 import { END_MESSAGES, EndGamePage } from './endGame.page';
@@ -74,5 +75,16 @@ describe('EndGamePage', () => {
     button.click();
     await fixture.componentInstance.goToHomePage();
     expect(nav.setRoot).toHaveBeenCalledWith(HomePage);
+  });
+
+  it('"Δείτε τις ερωτήσεις", below the button, pushes the review of this game', async () => {
+    const { element, fixture } = await show(true, true);
+    fixture.componentInstance.gameState().sessionID = 'session-7';
+    const buttons = Array.from(element.querySelectorAll('ion-button'));
+    expect(buttons.map((button) => button.className.split(' ')[0])).toEqual(['home', 'review']);
+    expect(buttons[1]?.textContent?.trim()).toBe('Δείτε τις ερωτήσεις');
+    await fixture.componentInstance.goToGameReviewPage();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith(GameReviewPage, { sessionId: 'session-7' });
+    expect(nav.setRoot).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { VoucherRecord } from '@velmora/common';
 import { VoucherCardComponent } from '../../components/voucher-card/voucher-card.component';
 import type { GameState } from '../../definitions/GameState';
-import { loadHomePage } from '../../app/screen-loaders';
+import { loadGameReviewPage, loadHomePage } from '../../app/screen-loaders';
 
 export const END_MESSAGES = {
   gone:
@@ -47,6 +47,15 @@ export class EndGamePage {
       await this.nav.setRoot(await loadHomePage());
     } catch (error) {
       console.log('the home screen could not be shown', error);
+    }
+  }
+
+  /** Pushes the review of this game's questions above the end screen. */
+  async goToGameReviewPage(): Promise<void> {
+    try {
+      await this.nav.push(await loadGameReviewPage(), { sessionId: this.gameState().sessionID });
+    } catch (error) {
+      console.log('the review could not be shown', error);
     }
   }
 }

@@ -47,7 +47,8 @@ describe('HighscoresPage', () => {
     const fixture = await open();
     const host = fixture.nativeElement as HTMLElement;
     expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('ΥΨΗΛΟΤΕΡΑ ΣΚΟΡ');
-    expect(host.querySelector('ion-toolbar ion-back-button')).not.toBeNull();
+    // Without a text, as on every other pushed screen (iOS would otherwise show "Back").
+    expect(host.querySelector('ion-toolbar ion-back-button')?.getAttribute('text')).toBe('');
     expect(host.querySelector('ion-content img.app-logo')?.getAttribute('src')).toBe('assets/icon/logo.png');
   });
 

@@ -90,6 +90,8 @@ describe('HomePage', () => {
       Array.from(element.querySelectorAll('ion-button'), (button) => button.textContent?.trim()),
     ).toEqual(['ΠΑΙΞΤΕ ΤΩΡΑ', 'ΚΑΛΥΤΕΡΕΣ ΒΑΘΜΟΛΟΓΙΕΣ', 'Επικοινωνία']);
     expect(element.querySelectorAll('ion-button[size="large"]')).toHaveLength(1);
+    // The back control, which the toolkit shows only above another screen (the sign-in after "SKIP").
+    expect(element.querySelector('ion-toolbar ion-back-button')?.getAttribute('text')).toBe('');
   });
 
   it.each([

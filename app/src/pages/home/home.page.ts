@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Type, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,6 +11,7 @@ import type { UserRecord } from '@velmora/common';
 import { addIcons } from 'ionicons';
 import { chatbubbles, play, trophy } from 'ionicons/icons';
 import { LocalStore } from '../../client/local-store';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { vocative } from './greek-vocative';
 import { loadCategoryPickPage, loadContactPage, loadHighscoresPage } from '../../app/screen-loaders';
 
@@ -26,7 +28,7 @@ export const NEUTRAL_GREETING = 'Καλώς ήρθατε!';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {

@@ -8,6 +8,7 @@ import { DataRequests } from '../../client/data-requests';
 import { LocalStore } from '../../client/local-store';
 import { environment } from '../../environments/environment';
 import { FacebookSignIn } from '../../platform/facebook-sign-in';
+import { ForgotPasswordPage } from '../forgotPassword/forgotPassword.page';
 import { HomePage } from '../home/home.page';
 import { RegisterPage } from '../register/register.page';
 import { registerEmailOnlyPage } from '../registerEmailOnly/registerEmailOnly.page';
@@ -138,6 +139,8 @@ describe('LoginPage', () => {
       'δεν έχετε λογαριασμό; εγγραφή εδώ (απαιτείται σύνδεση στο ίντερνετ)',
     );
     expect(text('.register-link')).toBe('εγγραφή εδώ (απαιτείται σύνδεση στο ίντερνετ)');
+    // Below the form, above the registration line.
+    expect(text('form + .forgot-line .forgot-link')).toBe('Ξεχάσατε τον κωδικό σας;');
     expect(element.querySelector('hr')).not.toBeNull();
     const contact = element.querySelector('.contact-note');
     expect(contact?.textContent?.replace(/\s+/g, ' ').trim()).toMatch(
@@ -368,6 +371,7 @@ describe('LoginPage', () => {
   it.each([
     ['skip', HomePage],
     ['goToRegisterPage', RegisterPage],
+    ['goToForgotPasswordPage', ForgotPasswordPage],
   ] as const)(
     '%s pushes its screen above the sign-in screen and stores nothing',
     async (operation, screen) => {

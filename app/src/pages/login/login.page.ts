@@ -14,6 +14,7 @@ import { environment } from '../../environments/environment';
 import { FacebookSignIn } from '../../platform/facebook-sign-in';
 import { registrationNeeded } from './registration-needed';
 import {
+  loadForgotPasswordPage,
   loadHomePage,
   loadRegisterEmailOnlyPage,
   loadRegisterPage,
@@ -189,6 +190,10 @@ export class LoginPage {
 
   async goToRegisterPage(): Promise<void> {
     await this.pushOrLog(loadRegisterPage());
+  }
+
+  async goToForgotPasswordPage(): Promise<void> {
+    await this.pushOrLog(loadForgotPasswordPage());
   }
 
   async goToRegisterEmailOnlyPage(fbid: string, firstName: string, lastName: string): Promise<void> {

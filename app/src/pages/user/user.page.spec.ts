@@ -7,6 +7,7 @@ import { TabShell } from '../../app/navigation';
 import { SignOut } from '../../app/sign-out';
 import { TabsComponent } from '../../components/tabs/tabs.component';
 import { QrPage } from '../qr/qr.page';
+import { AccountActions } from './account-actions';
 import { UserPage } from './user.page';
 
 /** A local store holding one optional player record; reads hand out copies, as the real one does. */
@@ -57,6 +58,7 @@ describe('UserPage', () => {
   let popovers: { create: ReturnType<typeof vi.fn> };
   let tabShell: { selectTab: ReturnType<typeof vi.fn> };
   let signOut: { doFbLogout: ReturnType<typeof vi.fn> };
+  let actions: Record<'changePassword' | 'downloadData' | 'deleteAccount', ReturnType<typeof vi.fn>>;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -75,8 +77,18 @@ describe('UserPage', () => {
       ],
     });
     // The screen provides its own popover controller; the fake takes its place there.
+    actions = {
+      changePassword: vi.fn(async () => undefined),
+      downloadData: vi.fn(async () => undefined),
+      deleteAccount: vi.fn(async () => undefined),
+    };
     TestBed.overrideComponent(UserPage, {
-      add: { providers: [{ provide: PopoverController, useValue: popovers }] },
+      add: {
+        providers: [
+          { provide: PopoverController, useValue: popovers },
+          { provide: AccountActions, useValue: actions },
+        ],
+      },
     });
   });
 
@@ -282,5 +294,31 @@ describe('UserPage', () => {
     (fixture.nativeElement.querySelector('.sign-out') as HTMLElement).click();
     expect(signOut.doFbLogout).toHaveBeenCalledTimes(1);
     expect(tabShell.selectTab).not.toHaveBeenCalled();
+  });
+
+  it('offers the three account actions below the won vouchers, above the sign-out', async () => {
+    store.user = FULL_PLAYER;
+    const fixture = await enter();
+    const order = all(
+      fixture,
+      'app-voucher-card, ion-button.change-password, ion-button.download-data, ion-button.delete-account, ion-button.sign-out',
+    ).map((element) =>
+      element.tagName === 'APP-VOUCHER-CARD' ? 'card' : (element.className.split(' ')[0] ?? ''),
+    );
+    expect(order).toEqual(['card', 'card', 'change-password', 'download-data', 'delete-account', 'sign-out']);
+    expect(all(fixture, '.account-actions ion-button').map((b) => b.textContent?.trim())).toEqual([
+      'ΑΛΛΑΓΗ ΚΩΔΙΚΟΥ',
+      'ΛΗΨΗ ΤΩΝ ΔΕΔΟΜΕΝΩΝ ΜΟΥ',
+      'ΔΙΑΓΡΑΦΗ ΛΟΓΑΡΙΑΣΜΟΥ',
+    ]);
+    for (const [selector, action] of [
+      ['ion-button.change-password', 'changePassword'],
+      ['ion-button.download-data', 'downloadData'],
+      ['ion-button.delete-account', 'deleteAccount'],
+    ] as const) {
+      (all(fixture, selector)[0] as HTMLElement).click();
+      expect(actions[action]).toHaveBeenCalledTimes(1);
+    }
+    expect(signOut.doFbLogout).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,7 @@ import { VoucherCardComponent } from '../../components/voucher-card/voucher-card
 import { TabShell } from '../../app/navigation';
 import { SignOut } from '../../app/sign-out';
 import { QrPage } from '../qr/qr.page';
+import { AccountActions } from './account-actions';
 
 /** The `ion-tab` element a screen stands in. */
 type TabElement = HTMLElement & { tab: string; active: boolean };
@@ -34,7 +35,7 @@ type TabElement = HTMLElement & { tab: string; active: boolean };
 @Component({
   selector: 'app-user',
   // Provided here rather than at the root: the popover code then stays out of the start-up bundle.
-  providers: [PopoverController],
+  providers: [PopoverController, AccountActions],
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
   imports: [
@@ -57,6 +58,7 @@ export class UserPage {
   private readonly popovers = inject(PopoverController);
   private readonly tabShell = inject(TabShell);
   private readonly signOut = inject(SignOut);
+  private readonly accountActions = inject(AccountActions);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** The tabs of the shell around the profile; absent outside a tab shell. */
   private readonly tabs = inject(TabsComponent, { optional: true });
@@ -104,6 +106,27 @@ export class UserPage {
   /** Switches to the home tab only, showing whatever screen tops its stack. */
   goToHomePage(): void {
     this.tabShell.selectTab(0);
+  }
+
+  /** A new password, behind its alert. */
+  changePassword(): void {
+    this.accountActions
+      .changePassword()
+      .catch((error: unknown) => console.log('the alert could not open', error));
+  }
+
+  /** The player's data as a JSON file, behind its alert. */
+  downloadData(): void {
+    this.accountActions
+      .downloadData()
+      .catch((error: unknown) => console.log('the alert could not open', error));
+  }
+
+  /** Erasure of the account, behind an alert that says what is lost. */
+  deleteAccount(): void {
+    this.accountActions
+      .deleteAccount()
+      .catch((error: unknown) => console.log('the alert could not open', error));
   }
 
   /** Signs out: a new sign-in screen replaces the whole tab shell. */
