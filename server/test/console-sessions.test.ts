@@ -58,6 +58,18 @@ describe('sign-in', () => {
     expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
+  it('refuses an address with a control character with 400 and a Greek message, counting no try', async () => {
+    const reply = await signInCall(
+      { email: 'counter\u0000@shop.example', password: PASSWORD },
+      true,
+      '10.8.0.1',
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ message: 'Το e-mail δεν είναι έγκυρο.' });
+    const counted = await service.app.ctx.db.selectFrom('login_failures').select('key').execute();
+    expect(counted.filter((row) => row.key.includes('10.8.0.1'))).toEqual([]);
+  });
+
   it('refuses an account whose invitation has not been used yet', async () => {
     await service.app.ctx.db
       .insertInto('console_accounts')

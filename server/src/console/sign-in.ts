@@ -1,4 +1,4 @@
-import { normalizeEmail } from '../auth/email';
+import { InvalidEmail, normalizeEmail } from '../auth/email';
 import { PasswordTries } from '../auth/password-tries';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { TooManyRequests } from '../auth/throttle';
@@ -25,7 +25,7 @@ export class ConsoleSignIn {
   }
 
   async withPassword(email: string, password: string, clientAddress: string): Promise<ConsoleAccountView> {
-    const key = normalizeEmail(email);
+    const key = consoleEmailKey(email);
     const attempt = await this.tries.begin(key, clientAddress).catch((error: unknown) => {
       if (error instanceof TooManyRequests)
         throw new TooManyRequests(error.retryAfterSeconds, CONSOLE_TEXTS.throttled);
@@ -43,5 +43,15 @@ export class ConsoleSignIn {
     } finally {
       attempt.end();
     }
+  }
+}
+
+/** The address's key; one that no address can be is refused in Greek, before any try is counted. */
+function consoleEmailKey(email: string): string {
+  try {
+    return normalizeEmail(email);
+  } catch (error) {
+    if (error instanceof InvalidEmail) throw new HttpError(400, CONSOLE_TEXTS.invalidEmail);
+    throw error;
   }
 }

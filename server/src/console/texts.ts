@@ -3,6 +3,7 @@ import { UNDO_WINDOW_MS } from '../db/redemptions';
 /** The Greek messages of the console's refusals, which the console shows as they stand. */
 export const CONSOLE_TEXTS = {
   wrongCredentials: 'Λάθος e-mail ή κωδικός.',
+  invalidEmail: 'Το e-mail δεν είναι έγκυρο.',
   throttled: 'Πάρα πολλές αποτυχημένες προσπάθειες σύνδεσης. Δοκιμάστε ξανά σε λίγα λεπτά.',
   signedOut: 'Δεν είστε συνδεδεμένοι ή η σύνδεση έληξε. Παρακαλώ συνδεθείτε ξανά.',
   notFromConsole: 'Το αίτημα απορρίφθηκε: δεν στάλθηκε από την κονσόλα.',
