@@ -182,22 +182,24 @@ describe('bad bodies', () => {
   });
 });
 
-const segment = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 300 }).map(encodeURIComponent),
-  fc.string({ unit: 'binary-ascii', maxLength: 60 }).map(encodeURIComponent),
-  fc.constantFrom(
-    '..',
-    '..%2f..%2fetc%2fpasswd',
-    '%00',
-    '%',
-    '%zz',
-    '%ff%fe',
-    'a'.repeat(3000),
-    '.',
-    `${validCode}%20`,
-  ),
-  fc.stringMatching(/^[A-Za-z0-9_-]{1,80}$/),
-);
+/** Segments of any text, the usual tricks, and a real code with something after it. */
+const segments = () =>
+  fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 300 }).map(encodeURIComponent),
+    fc.string({ unit: 'binary-ascii', maxLength: 60 }).map(encodeURIComponent),
+    fc.constantFrom(
+      '..',
+      '..%2f..%2fetc%2fpasswd',
+      '%00',
+      '%',
+      '%zz',
+      '%ff%fe',
+      'a'.repeat(3000),
+      '.',
+      `${validCode}%20`,
+    ),
+    fc.stringMatching(/^[A-Za-z0-9_-]{1,80}$/),
+  );
 
 type Method = 'GET' | 'POST';
 const SEGMENT_ROUTES: {
@@ -225,7 +227,7 @@ const SEGMENT_ROUTES: {
 
 describe('bad path segments', () => {
   it('are answered below 500 on every console route with a parameter, and nothing is stored', async () => {
-    const bad = segment.filter((s) => {
+    const bad = segments().filter((s) => {
       try {
         return !realSegments.has(decodeURIComponent(s));
       } catch {
