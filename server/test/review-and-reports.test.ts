@@ -75,6 +75,8 @@ describe('the review of a game', () => {
       const { reply: shown, answer } = given[i] as { reply: QuestionReply; answer: string };
       expect(question.question).toBe(shown.question);
       expect(question.answers).toEqual(shown.answers);
+      // The picture at the very address the game handed it out at.
+      expect(question.image).toBe(shown.image ?? '');
       expect(question.answers[question.right]).toBe(rightAnswer(shown));
       expect(question.picked).toBe(answer === '' ? null : shown.answers.indexOf(answer));
       expect(question.reported).toBe(false);

@@ -1,4 +1,4 @@
-import { absolutePicture, type GameReview, type ReviewedLifelines } from '@velmora/common';
+import type { GameReview, ReviewedLifelines } from '@velmora/common';
 import type { GameQuestion } from '../db/games';
 import type { PlayedGame } from '../db/game-review';
 
@@ -11,8 +11,15 @@ export function lifelinesOf(question: GameQuestion): ReviewedLifelines {
   };
 }
 
-/** The review of an ended game; `reported`: the question ids the player has reported. */
-export function gameReview(base: string, played: PlayedGame, reported: ReadonlySet<string>): GameReview {
+/**
+ * The review of an ended game; `pictureAddress` gives a question picture's address as the game
+ * handed it out, `reported` the question ids the player has reported.
+ */
+export function gameReview(
+  pictureAddress: (path: string) => string,
+  played: PlayedGame,
+  reported: ReadonlySet<string>,
+): GameReview {
   const { game } = played;
   if (game.status === 'open') throw new Error('an open game has no review');
   return {
@@ -24,7 +31,7 @@ export function gameReview(base: string, played: PlayedGame, reported: ReadonlyS
       id: question.question_key,
       position: question.position,
       question: question.text,
-      image: question.image === '' ? '' : absolutePicture(base, question.image),
+      image: question.image === '' ? '' : pictureAddress(question.image),
       answers: JSON.parse(question.answers) as string[],
       picked: question.picked_index,
       right: question.correct_index,

@@ -11,6 +11,7 @@ import { newId } from '../auth/tokens';
 import { PlayedGameStore } from '../db/game-review';
 import { QuestionReportStore } from '../db/question-reports';
 import { HttpError } from '../http-error';
+import { QuestionPictureNames } from '../pictures/question-pictures';
 import { lifelinesSchema } from './account';
 import { errorReply, sessionParams, tokenHeaders } from './schemas';
 
@@ -74,6 +75,8 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const games = new PlayedGameStore(ctx.db);
   const reports = new QuestionReportStore(ctx.db);
+  const pictures = new QuestionPictureNames(ctx.signingKey);
+  const pictureAddress = (path: string) => pictures.address(ctx.config.publicUrl, path);
 
   app.get<{ Params: { sessionId: string } }>(
     '/game/review/:sessionId',
@@ -92,7 +95,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
         request.playerId,
         played.questions.map((question) => question.question_key),
       );
-      return gameReview(ctx.config.publicUrl, played, reported);
+      return gameReview(pictureAddress, played, reported);
     },
   );
 
