@@ -111,10 +111,26 @@ describe("a coupon scanned from the player's QR code", () => {
     const code = await winVoucher(stack, player, 'coffee');
     const video = join(stack.runDir, 'coupon.y4m');
     await writeQrVideo(video, `${stack.baseUrl}/r/${code}`);
-    const { page, pageErrors, close } = await openBrowser(video);
+    const { page, pageErrors, refusedByPolicy, close } = await openBrowser(video);
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(stack.baseUrl)) outside.push(request.url());
+    });
     try {
       await signIn(page, stack, STAFF_EMAIL, STAFF_PASSWORD);
       await page.waitForURL(new RegExp(`/console/r/${code}$`));
+      // The decoder and its WebAssembly came from the service, under its content security policy.
+      expect(outside).toEqual([]);
+      expect(await refusedByPolicy()).toEqual([]);
+      // The policy is in force on this page: an inline script does not run.
+      expect(
+        await page.evaluate(() => {
+          const script = document.createElement('script');
+          script.textContent = 'document.body.dataset.inline = "ran"';
+          document.head.append(script);
+          return document.body.dataset.inline ?? 'refused';
+        }),
+      ).toBe('refused');
       expect(await shownState(page)).toBe('ΕΓΚΥΡΟ');
       const details = await page.locator('main').textContent();
       expect(details).toContain(COFFEE);

@@ -14,12 +14,30 @@ const CHROMIUM_FLAGS = [
 
 export const PHONE = { width: 360, height: 640 };
 
+/**
+ * The content security policy that the service sends with its pages: no inline script, WebAssembly
+ * compiled from our own files only, nothing from outside.
+ */
+export const SERVICE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export interface OpenedBrowser {
   browser: Browser;
   context: BrowserContext;
   page: Page;
   /** Uncaught errors of the page. */
   pageErrors: Error[];
+  /** What the content security policy refused, as `directive: address`. */
+  refusedByPolicy(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -45,10 +63,36 @@ export async function openBrowser(cameraFile?: string): Promise<OpenedBrowser> {
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('blockedbyclient'),
   );
+  // Pages get the service's policy, whether or not the service under test sends one yet.
+  await context.route(
+    (url) => url.pathname.startsWith('/console/') && !/\.[a-z0-9]+$/i.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': SERVICE_CSP },
+      });
+    },
+  );
+  await context.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy = refused;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.violatedDirective}: ${event.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  return { browser, context, page, pageErrors, close: () => browser.close() };
+  return {
+    browser,
+    context,
+    page,
+    pageErrors,
+    refusedByPolicy: () =>
+      page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy),
+    close: () => browser.close(),
+  };
 }
 
 export function chromiumPath(): string {
