@@ -4,9 +4,11 @@
 // latency of an answer with as many players playing at the app's own pace.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { clearInterval, setInterval } from 'node:timers';
 import { userInfo } from 'node:os';
 import pg from 'pg';
 import { parse as parseConnectionString } from 'pg-connection-string';
@@ -22,7 +24,23 @@ const WARMUP_MS = 5_000;
 /** At the app's pace a player answers about every 3.5 s: a longer load gives enough answers for a p99. */
 const PACED_LOAD_MS = 35_000;
 
-async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
+/** Players playing at the app's pace on PostgreSQL, for its p99: a busy evening of one process. */
+export const PACED_PG_PLAYERS = 2_000;
+
+/**
+ * One service (`settings` such as WORKERS on top) on a database of its own: `LOAD_PLAYERS` flat
+ * out, then, unless `pacedPlayers` is 0, that many at the app's pace. `aroundFlatOut` wraps the
+ * flat-out load, to measure what else it costs.
+ */
+async function loadOnDatabase({
+  port,
+  databaseUrl,
+  name,
+  appWebRoot,
+  settings = {},
+  pacedPlayers = LOAD_PLAYERS,
+  aroundFlatOut = (load) => load(),
+}) {
   const dir = join(TMP_DIR, `service-${name}`);
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
@@ -32,15 +50,78 @@ async function loadOnDatabase({ port, databaseUrl, name, appWebRoot }) {
     MAIL_OUTBOX: outbox,
     APP_DIR: appWebRoot,
     QUESTION_BANK: BANK_FILE,
+    ...settings,
   });
   try {
-    const players = await createPlayers(service.url, outbox, LOAD_PLAYERS, `load-${name}`);
-    const load = { url: service.url, players, warmupMs: WARMUP_MS };
-    const flatOut = await loadService({ ...load, durationMs: LOAD_MS });
-    const atAppPace = await loadService({ ...load, durationMs: PACED_LOAD_MS, paced: true });
-    return { flatOut, atAppPace };
+    const players = await createPlayers(
+      service.url,
+      outbox,
+      Math.max(LOAD_PLAYERS, pacedPlayers),
+      `load-${name}`,
+    );
+    const load = { url: service.url, warmupMs: WARMUP_MS };
+    const flatOut = await aroundFlatOut(() =>
+      loadService({ ...load, players: players.slice(0, LOAD_PLAYERS), durationMs: LOAD_MS }),
+    );
+    const rssMb = service.rssMb();
+    const atAppPace =
+      pacedPlayers === 0
+        ? undefined
+        : await loadService({
+            ...load,
+            players: players.slice(0, pacedPlayers),
+            durationMs: PACED_LOAD_MS,
+            paced: true,
+          });
+    return { flatOut, atAppPace, startMs: service.startMs, rssMb };
   } finally {
     await service.stop();
+  }
+}
+
+/** The CPU time a process has used so far, in clock ticks (user and system); undefined once it is gone. */
+function cpuTicks(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Linux counts CPU time in ticks of 1/100 s (USER_HZ). */
+const CLOCK_TICKS_PER_S = 100;
+
+/**
+ * Runs `work` and the CPU time, in ms, that the PostgreSQL backends of `applicationName` used
+ * meanwhile, read from /proc (the server runs on this machine). The pool opens connections as the
+ * load grows: each backend counts from the first time it is seen, sampled every 100 ms.
+ */
+async function withPostgresCpu(databaseUrl, applicationName, work) {
+  const admin = new pg.Client(postgresConnection(databaseUrl));
+  await admin.connect();
+  const firstSeen = new Map();
+  const sample = async () => {
+    const { rows } = await admin.query('select pid from pg_stat_activity where application_name = $1', [
+      applicationName,
+    ]);
+    for (const { pid } of rows) if (!firstSeen.has(pid)) firstSeen.set(pid, cpuTicks(pid) ?? 0);
+  };
+  try {
+    await sample();
+    const sampler = setInterval(() => void sample().catch(() => undefined), 100);
+    let result;
+    try {
+      result = await work();
+    } finally {
+      clearInterval(sampler);
+    }
+    let ticks = 0;
+    for (const [pid, before] of firstSeen) ticks += (cpuTicks(pid) ?? before) - before;
+    return { result, cpuMs: (ticks * 1000) / CLOCK_TICKS_PER_S };
+  } finally {
+    await admin.end();
   }
 }
 
@@ -73,15 +154,23 @@ function postgresConnection(url) {
   };
 }
 
-/** A schema of its own in the PostgreSQL database that `url` names, dropped afterwards. */
-async function withPostgresSchema(url, work) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
+/** The application name that the service's connections carry, by which its backends are found. */
+const applicationNameOf = (url) => new URL(url).searchParams.get('application_name');
+
+/**
+ * A schema of its own in the PostgreSQL database that `url` names, dropped afterwards; the service's
+ * connections carry an application name of the run's own.
+ */
+async function withPostgresSchema(url, name, work) {
+  const schema = `bench_${name}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client(postgresConnection(url));
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   try {
     const separator = url.includes('?') ? '&' : '?';
-    return await work(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`);
+    return await work(
+      `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}&application_name=${schema}`,
+    );
   } finally {
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
@@ -113,15 +202,53 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
     `all loads come from ${GENERATORS} generator threads, each with its share of the ${LOAD_PLAYERS} players or clients`,
     `flat out, ${LOAD_PLAYERS} players keep ${LOAD_PLAYERS} answers in flight, so its latency is ${LOAD_PLAYERS} / rps (Little's law)`,
   ];
+  figures.service_start_ms = sqlite.startMs;
+  figures.service_rss_mb = sqlite.rssMb;
+  notes.push(
+    `service_start_ms: from the spawn of the compiled service on SQLite to its first answer of /health; service_rss_mb: its resident memory after the flat-out load`,
+  );
   const postgres = process.env.TEST_DATABASE_URL;
   if (postgres) {
-    log(`service: ${LOAD_PLAYERS} players, ${LOAD_MS / 1000} s on PostgreSQL`);
-    const onPostgres = await withPostgresSchema(postgres, (databaseUrl) =>
-      loadOnDatabase({ port, databaseUrl, name: 'postgres', appWebRoot }),
-    );
-    figures.service_next_pg_rps = onPostgres.flatOut.rps;
+    const onePg = await withPostgresSchema(postgres, 'one', (databaseUrl) => {
+      log(
+        `service: ${LOAD_PLAYERS} players on PostgreSQL, ${LOAD_MS / 1000} s flat out, then ${PACED_PG_PLAYERS} players ${PACED_LOAD_MS / 1000} s at the app's pace`,
+      );
+      return loadOnDatabase({
+        port,
+        databaseUrl,
+        name: 'postgres',
+        appWebRoot,
+        pacedPlayers: PACED_PG_PLAYERS,
+        aroundFlatOut: (load) => withPostgresCpu(databaseUrl, applicationNameOf(databaseUrl), load),
+      });
+    });
+    const fourPg = await withPostgresSchema(postgres, 'four', (databaseUrl) => {
+      log(
+        `service: 4 processes on one port, ${LOAD_PLAYERS} players on PostgreSQL, ${LOAD_MS / 1000} s flat out`,
+      );
+      return loadOnDatabase({
+        port,
+        databaseUrl,
+        name: 'postgres-4',
+        appWebRoot,
+        settings: { WORKERS: '4' },
+        pacedPlayers: 0,
+        aroundFlatOut: (load) => withPostgresCpu(databaseUrl, applicationNameOf(databaseUrl), load),
+      });
+    });
+    const one = onePg.flatOut.result;
+    const four = fourPg.flatOut.result;
+    figures.service_next_pg_rps = one.rps;
+    figures.service_next_pg4_rps = four.rps;
+    figures.service_pg4_ratio = four.rps / one.rps;
+    figures.service_next_pg_p99_ms = onePg.atAppPace.p99;
+    // The load's warm-up is counted too: answers come at about the same rate in it.
+    figures.pg_cpu_ms_per_answer = onePg.flatOut.cpuMs / (one.rps * (LOAD_MS / 1000));
     notes.push(
-      `PostgreSQL flat out: ${onPostgres.flatOut.games} whole games, ${onPostgres.flatOut.errors} errors, p99 ${onPostgres.flatOut.p99.toFixed(1)} ms; at the app's pace: p99 ${onPostgres.atAppPace.p99.toFixed(1)} ms, ${onPostgres.atAppPace.errors} errors`,
+      `PostgreSQL, 1 process flat out: ${one.games} whole games, ${one.errors} errors, p99 ${one.p99.toFixed(1)} ms`,
+      `PostgreSQL, 4 processes flat out: ${four.games} whole games, ${four.errors} errors, p99 ${four.p99.toFixed(1)} ms, PostgreSQL CPU ${(fourPg.flatOut.cpuMs / (four.rps * (LOAD_MS / 1000))).toFixed(3)} ms per answer`,
+      `PostgreSQL at the app's pace, ${PACED_PG_PLAYERS} players on 1 process: ${onePg.atAppPace.rps.toFixed(0)} answers/s, ${onePg.atAppPace.errors} errors`,
+      `pg_cpu_ms_per_answer: the CPU time of the service's PostgreSQL backends (from /proc) over the flat-out load of 1 process, per answer`,
     );
   }
   return { figures, notes };

@@ -31,7 +31,8 @@ export type DatabaseHandle = { db: Kysely<Database> } & (
       /** The connection as Kysely runs it, each SQL text prepared once. */
       statements: SqliteDatabase;
     }
-  | { dialect: 'postgres' }
+  /** `pool`: the connections Kysely runs on, for the game steps that send their statements themselves. */
+  | { dialect: 'postgres'; pool: pg.Pool }
 );
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -86,7 +87,7 @@ export function connectDatabase(
     },
   });
   pool.on('error', onIdleError);
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool };
 }
 
 /**

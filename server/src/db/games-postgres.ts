@@ -1,9 +1,11 @@
-import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import type pg from 'pg';
 import type { Voucher } from './catalogue';
 import {
   checkChangeable,
   QUESTION_COLUMNS,
   type AnswerFigures,
+  type Game,
   type GameProgress,
   type GameQuestion,
   type GameStore,
@@ -17,6 +19,7 @@ import {
 } from './games';
 import { QueryShape } from './query-shape';
 import type { Database } from './schema';
+import { StepConnection } from './step-connection';
 
 /** The first key of the advisory lock that a player's game starts take turns at. */
 const PLAYER_STARTS_LOCK = 17_001;
@@ -192,37 +195,63 @@ class StepQueries {
   }
 }
 
-/** The game store on PostgreSQL: each step locks its game's row with FOR UPDATE. */
+/**
+ * The game store on PostgreSQL: each step locks its game's row with FOR UPDATE, on a connection of
+ * the pool that it holds for its transaction, and sends its statements itself (StepConnection):
+ * prepared once per connection, the writes whose results it does not read travelling with the
+ * next statement, so that an answer takes 8 round trips instead of 15.
+ */
 export class PostgresGameStore implements GameStore {
   private readonly queries: StepQueries;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly pool: pg.Pool,
+  ) {
     this.queries = new StepQueries(db);
   }
 
-  inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute((trx) => work(new PostgresGameTransaction(trx, this.queries)));
+  async inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const steps = new StepConnection(client);
+    let broken: Error | undefined;
+    try {
+      await steps.begin();
+      const result = await work(new PostgresGameTransaction(steps, this.queries, this.db));
+      await steps.commit();
+      return result;
+    } catch (error) {
+      await steps.rollback().catch((failure: unknown) => {
+        // A connection that cannot roll back is not given back to the pool.
+        broken = failure instanceof Error ? failure : new Error(String(failure));
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
   }
 }
 
 class PostgresGameTransaction implements GameTransaction {
   constructor(
-    private readonly trx: Transaction<Database>,
+    private readonly steps: StepConnection,
     private readonly queries: StepQueries,
+    private readonly db: Kysely<Database>,
   ) {}
 
   async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
-    const [game] = (await this.queries.lock.run(this.trx, { id })).rows;
+    const [game] = await this.steps.read<Game>(this.queries.lock.bind({ id }), ['games']);
     if (game === undefined) return undefined;
     // A query of its own, after the lock: one statement would read them as they stood before it
     // waited for the lock, and miss what the step that held it wrote.
-    const [row] = (
-      await this.queries.currentAndStored.run(this.trx, {
-        id,
-        position: game.position,
-        key: idempotencyKey ?? null,
-      })
-    ).rows;
+    const [row] = await this.steps.read<{
+      current: GameQuestion | null;
+      stored: string | null;
+      storedRequest: string | null;
+    }>(this.queries.currentAndStored.bind({ id, position: game.position, key: idempotencyKey ?? null }), [
+      'game_questions',
+      'game_replies',
+    ]);
     return {
       game,
       current: row?.current ?? undefined,
@@ -232,26 +261,34 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async questionKeys(gameId: string): Promise<Set<string>> {
-    const rows = await this.trx
-      .selectFrom('game_questions')
-      .select('question_key')
-      .where('game_id', '=', gameId)
-      .execute();
+    const rows = await this.steps.read<{ question_key: string }>(
+      this.db.selectFrom('game_questions').select('question_key').where('game_id', '=', gameId).compile(),
+      ['game_questions'],
+    );
     return new Set(rows.map((row) => row.question_key));
   }
 
   // Every reply has a row of its own in game_replies, whatever it answered.
   async storeReply(gameId: string, kept: KeptReply): Promise<void> {
-    await this.queries.insertReply.run(this.trx, {
-      gameId,
-      key: kept.idempotencyKey,
-      reply: JSON.stringify(kept.reply),
-      request: kept.request,
+    await this.steps.defer({
+      ...this.queries.insertReply.bind({
+        gameId,
+        key: kept.idempotencyKey,
+        reply: JSON.stringify(kept.reply),
+        request: kept.request,
+      }),
+      table: 'game_replies',
+      addsRow: true,
     });
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
-    await this.queries.insertQuestion.run(this.trx, question);
+    await this.steps.defer({
+      ...this.queries.insertQuestion.bind(question),
+      table: 'game_questions',
+      addsRow: true,
+      row: `${question.game_id}/${question.position}`,
+    });
   }
 
   async updateQuestion(
@@ -262,74 +299,102 @@ class PostgresGameTransaction implements GameTransaction {
   ): Promise<void> {
     const columns = Object.keys(changes);
     if (columns.length > 0) {
-      await this.queries.questionUpdate(columns).run(this.trx, { ...changes, game_id: gameId, position });
+      await this.steps.defer({
+        ...this.queries.questionUpdate(columns).bind({ ...changes, game_id: gameId, position }),
+        table: 'game_questions',
+        addsRow: false,
+        row: `${gameId}/${position}`,
+      });
     }
     if (answered !== undefined) await this.storeReply(gameId, answered);
   }
 
   async saveProgress(gameId: string, progress: GameProgress): Promise<void> {
-    await this.queries.progress.run(this.trx, { ...progress, id: gameId });
+    await this.steps.defer({
+      ...this.queries.progress.bind({ ...progress, id: gameId }),
+      table: 'games',
+      addsRow: false,
+    });
   }
 
   async addPlayerPoints(userId: string, points: number, cashCents: number): Promise<void> {
     if (points === 0 && cashCents === 0) return;
-    await this.queries.playerPoints.run(this.trx, { userId, points, cashCents });
+    await this.steps.defer({
+      ...this.queries.playerPoints.bind({ userId, points, cashCents }),
+      table: 'users',
+      addsRow: false,
+    });
   }
 
   async spendLifeline(userId: string, lifeline: Lifeline): Promise<boolean> {
-    const result = await this.trx
+    const query = this.db
       .updateTable('users')
       .set((eb) => ({ [lifeline]: eb(lifeline, '-', 1) }))
       .where('id', '=', userId)
       .where(lifeline, '>', 0)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+      .compile();
+    return (await this.steps.write(query, 'users')) > 0;
   }
 
   async takeCopy(voucherId: string): Promise<boolean> {
-    const result = await this.trx
+    const query = this.db
       .updateTable('vouchers')
       .set((eb) => ({ quantity: eb('quantity', '-', 1), issued: eb('issued', '+', 1) }))
       .where('id', '=', voucherId)
       .where('quantity', '>', 0)
       .where('available', '=', 1)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+      .compile();
+    return (await this.steps.write(query, 'vouchers')) > 0;
   }
 
   async lockPlayer(userId: string): Promise<void> {
-    await this.trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    await this.steps.read(
+      this.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().compile(),
+      ['users'],
+    );
   }
 
   async voucher(id: string): Promise<Voucher | undefined> {
-    const [voucher] = (await this.queries.voucherById.run(this.trx, { id })).rows;
+    const [voucher] = await this.steps.read<Voucher>(this.queries.voucherById.bind({ id }), ['vouchers']);
     return voucher;
   }
 
   async addCoupon(coupon: NewCoupon): Promise<void> {
-    await this.trx.insertInto('coupons').values(coupon).execute();
+    await this.steps.defer({
+      ...this.db.insertInto('coupons').values(coupon).compile(),
+      table: 'coupons',
+      addsRow: true,
+    });
   }
 
   async holdsUnusedCoupon(userId: string, businessId: string, now: number): Promise<boolean> {
-    const { rows } = await this.queries.unusedCoupon.run(this.trx, { userId, businessId, now });
+    const rows = await this.steps.read(this.queries.unusedCoupon.bind({ userId, businessId, now }), [
+      'coupons',
+    ]);
     return rows.length > 0;
   }
 
   async addGame(game: NewGame): Promise<void> {
-    await this.queries.insertGame.run(this.trx, game);
+    await this.steps.defer({ ...this.queries.insertGame.bind(game), table: 'games', addsRow: true });
   }
 
   // Two starts of one player take turns at a lock of the player's, so the later one ends the game
   // that the earlier one opened. It is not the player's row: an answer holds its game's row and
   // then takes the player's, and this start holds the lock while it waits for the games' rows.
   async endOpenGames(userId: string): Promise<void> {
-    await sql`select pg_advisory_xact_lock(${PLAYER_STARTS_LOCK}, hashtext(${userId}))`.execute(this.trx);
-    await this.trx
-      .updateTable('games')
-      .set({ status: 'lost' })
-      .where('user_id', '=', userId)
-      .where('status', '=', 'open')
-      .execute();
+    await this.steps.read(
+      sql`select pg_advisory_xact_lock(${PLAYER_STARTS_LOCK}, hashtext(${userId}))`.compile(this.db),
+      [],
+    );
+    await this.steps.write(
+      this.db
+        .updateTable('games')
+        .set({ status: 'lost' })
+        .where('user_id', '=', userId)
+        .where('status', '=', 'open')
+        .compile(),
+      'games',
+    );
   }
 
   async firstFresh(
@@ -338,68 +403,97 @@ class PostgresGameTransaction implements GameTransaction {
     questionKeys: readonly string[],
   ): Promise<string | undefined> {
     if (questionKeys.length === 0) return undefined;
-    const { rows } = await this.queries.metOrInGame.run(this.trx, { userId, gameId, keys: questionKeys });
+    const rows = await this.steps.read<{ question_key: string }>(
+      this.queries.metOrInGame.bind({ userId, gameId, keys: questionKeys }),
+      ['seen_questions', 'game_questions'],
+    );
     const met = new Set(rows.map((row) => row.question_key));
     return questionKeys.find((key) => !met.has(key));
   }
 
   async seenKeys(userId: string, level: number): Promise<Set<string>> {
-    const rows = await this.trx
-      .selectFrom('seen_questions')
-      .select('question_key')
-      .where('user_id', '=', userId)
-      .where('level', '=', level)
-      .execute();
+    const rows = await this.steps.read<{ question_key: string }>(
+      this.db
+        .selectFrom('seen_questions')
+        .select('question_key')
+        .where('user_id', '=', userId)
+        .where('level', '=', level)
+        .compile(),
+      ['seen_questions'],
+    );
     return new Set(rows.map((row) => row.question_key));
   }
 
   async forgetSeen(userId: string, level: number): Promise<void> {
-    await this.trx
-      .deleteFrom('seen_questions')
-      .where('user_id', '=', userId)
-      .where('level', '=', level)
-      .execute();
+    await this.steps.write(
+      this.db.deleteFrom('seen_questions').where('user_id', '=', userId).where('level', '=', level).compile(),
+      'seen_questions',
+    );
   }
 
   async markSeen(userId: string, questionKey: string, level: number): Promise<void> {
-    await this.queries.insertSeen.run(this.trx, { userId, key: questionKey, level });
+    await this.steps.defer({
+      ...this.queries.insertSeen.bind({ userId, key: questionKey, level }),
+      table: 'seen_questions',
+      addsRow: false,
+    });
   }
 
   async shownCounts(questionKeys: readonly string[]): Promise<Map<string, number>> {
     if (questionKeys.length === 0) return new Map();
-    const { rows } = await this.queries.shownCounts.run(this.trx, { keys: questionKeys });
+    const rows = await this.steps.read<{ question_key: string; shown: number }>(
+      this.queries.shownCounts.bind({ keys: questionKeys }),
+      ['question_shown'],
+    );
     return new Map(rows.map((row) => [row.question_key, row.shown]));
   }
 
   async countShown(questionKey: string): Promise<void> {
-    await this.queries.countShown.run(this.trx, { key: questionKey });
+    await this.steps.defer({
+      ...this.queries.countShown.bind({ key: questionKey }),
+      table: 'question_shown',
+      addsRow: false,
+      // Players who draw at once draw the same least shown questions: they queue at the count's row.
+      atCommit: true,
+    });
   }
 
   async hasPlayedThrough(userId: string, level: number): Promise<boolean> {
-    const row = await this.trx
-      .selectFrom('levels_played_through')
-      .select('level')
-      .where('user_id', '=', userId)
-      .where('level', '=', level)
-      .executeTakeFirst();
-    return row !== undefined;
+    const rows = await this.steps.read(
+      this.db
+        .selectFrom('levels_played_through')
+        .select('level')
+        .where('user_id', '=', userId)
+        .where('level', '=', level)
+        .compile(),
+      ['levels_played_through'],
+    );
+    return rows.length > 0;
   }
 
   async markPlayedThrough(userId: string, level: number): Promise<void> {
-    await this.trx
-      .insertInto('levels_played_through')
-      .values({ user_id: userId, level })
-      .onConflict((conflict) => conflict.columns(['user_id', 'level']).doNothing())
-      .execute();
+    await this.steps.defer({
+      ...this.db
+        .insertInto('levels_played_through')
+        .values({ user_id: userId, level })
+        .onConflict((conflict) => conflict.columns(['user_id', 'level']).doNothing())
+        .compile(),
+      table: 'levels_played_through',
+      addsRow: false,
+    });
   }
 
   async recordAnswer(userId: string, { right, fast, fresh }: AnswerFigures): Promise<void> {
-    await this.queries.recordAnswer.run(this.trx, {
-      userId,
-      right: +right,
-      fast: +fast,
-      fresh: +fresh,
-      freshRight: +(fresh && right),
+    await this.steps.defer({
+      ...this.queries.recordAnswer.bind({
+        userId,
+        right: +right,
+        fast: +fast,
+        fresh: +fresh,
+        freshRight: +(fresh && right),
+      }),
+      table: 'player_fairness',
+      addsRow: false,
     });
   }
 }

@@ -26,7 +26,11 @@ export class QueryShape<V extends object, R> {
   }
 
   run(executor: QueryExecutorProvider, values: V): Promise<QueryResult<R>> {
-    const parameters = this.fillers.map((fill) => fill(values));
-    return executor.getExecutor().executeQuery({ ...this.compiled, parameters });
+    return executor.getExecutor().executeQuery(this.bind(values));
+  }
+
+  /** The compiled query with these values, for a caller that sends it itself. */
+  bind(values: V): CompiledQuery<R> {
+    return { ...this.compiled, parameters: this.fillers.map((fill) => fill(values)) };
   }
 }

@@ -52,7 +52,7 @@ export async function openGameData(
     ? new SqliteGameStore(opened.sqlite, (error) =>
         report(error, 'a group of game steps could not commit; its steps run again one by one'),
       )
-    : new PostgresGameStore(db);
+    : new PostgresGameStore(db, opened.pool);
   const services: GameServices = {
     play: new Play(
       games,

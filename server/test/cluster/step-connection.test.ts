@@ -1,0 +1,126 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresConnection } from '../../src/db/connect';
+import { StepConnection, withWrites } from '../../src/db/step-connection';
+import { freshDatabase, NEEDS_POSTGRES, TEST_POSTGRES, type FreshDatabase } from './postgres';
+
+describe('writes that travel as WITH clauses of the next statement', () => {
+  it('number the parameters of every part in the order they stand', () => {
+    const combined = withWrites(
+      [
+        { sql: 'insert into a (x, y) values ($1, $2)', parameters: ['a1', 'a2'] },
+        { sql: 'update b set x = $1 where id = $2', parameters: ['b1', 'b2'] },
+      ],
+      { sql: 'select * from c where id = $1 and n > $2', parameters: ['c1', 'c2'] },
+    );
+    expect(combined).toEqual({
+      sql:
+        'with w0 as (insert into a (x, y) values ($1, $2)), w1 as (update b set x = $3 where id = $4) ' +
+        'select * from c where id = $5 and n > $6',
+      parameters: ['a1', 'a2', 'b1', 'b2', 'c1', 'c2'],
+    });
+  });
+});
+
+describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL (${NEEDS_POSTGRES})`, () => {
+  let fresh: FreshDatabase;
+  let pool: pg.Pool;
+  const counter = (id: string) => ({ sql: 'update counters set n = n + 1 where id = $1', parameters: [id] });
+  const insert = (id: string) => ({ sql: 'insert into counters (id, n) values ($1, 0)', parameters: [id] });
+  const read = (id: string) => ({ sql: 'select n from counters where id = $1', parameters: [id] });
+
+  /** Runs `work` in a transaction on a connection of its own, as the game store does. */
+  const inStep = async <T>(work: (steps: StepConnection) => Promise<T>) => {
+    const client = await pool.connect();
+    const steps = new StepConnection(client);
+    try {
+      await steps.begin();
+      const result = await work(steps);
+      await steps.commit();
+      return result;
+    } catch (error) {
+      await steps.rollback();
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+  const countOf = async (id: string) =>
+    (await pool.query<{ n: number }>('select n from counters where id = $1', [id])).rows[0]?.n;
+
+  beforeAll(async () => {
+    fresh = await freshDatabase(TEST_POSTGRES as string);
+    pool = new pg.Pool({ ...postgresConnection(fresh.url), max: 2 });
+    await pool.query('create table counters (id text primary key, n integer not null)');
+  });
+  afterAll(async () => {
+    await pool?.end();
+    await fresh?.drop();
+  });
+
+  it('let a read see the writes waiting for a table it reads', async () => {
+    const seen = await inStep(async (steps) => {
+      await steps.defer({ ...insert('seen'), table: 'counters', addsRow: true });
+      await steps.defer({ ...counter('seen'), table: 'counters', addsRow: false });
+      return steps.read<{ n: number }>(read('seen'), ['counters']);
+    });
+    expect(seen).toEqual([{ n: 1 }]);
+  });
+
+  it('let writes of different known rows of a table share a statement, and apply each', async () => {
+    await pool.query(`insert into counters (id, n) values ('row-a', 0), ('row-b', 0)`);
+    await inStep(async (steps) => {
+      await steps.defer({ ...insert('row-c'), table: 'counters', addsRow: true, row: 'row-c' });
+      await steps.defer({ ...counter('row-a'), table: 'counters', addsRow: false, row: 'row-a' });
+      await steps.defer({ ...counter('row-b'), table: 'counters', addsRow: false, row: 'row-b' });
+      await steps.defer({ ...counter('row-c'), table: 'counters', addsRow: false, row: 'row-c' });
+    });
+    expect([await countOf('row-a'), await countOf('row-b'), await countOf('row-c')]).toEqual([1, 1, 1]);
+  });
+
+  it('apply every change of one row, two updates never sharing a statement', async () => {
+    await pool.query(`insert into counters (id, n) values ('twice', 0)`);
+    await inStep(async (steps) => {
+      for (let change = 0; change < 3; change += 1)
+        await steps.defer({ ...counter('twice'), table: 'counters', addsRow: false });
+    });
+    expect(await countOf('twice')).toBe(3);
+  });
+
+  it('send the waiting writes with a read of other tables, and commit them', async () => {
+    await pool.query(`insert into counters (id, n) values ('along', 0)`);
+    const before = await inStep(async (steps) => {
+      await steps.defer({ ...counter('along'), table: 'counters', addsRow: false });
+      // A read of no table of theirs: the writes travel with it, which sees the rows as before.
+      return steps.read<{ one: number }>({ sql: 'select $1::int as one', parameters: [1] }, ['other']);
+    });
+    expect(before).toEqual([{ one: 1 }]);
+    expect(await countOf('along')).toBe(1);
+  });
+
+  it('keep a write for the commit off the statements before it, so its row stays unlocked till then', async () => {
+    await pool.query(`insert into counters (id, n) values ('late', 0)`);
+    const lockedMeanwhile = await inStep(async (steps) => {
+      await steps.defer({ ...counter('late'), table: 'counters', addsRow: false, atCommit: true });
+      await steps.read({ sql: 'select 1', parameters: [] }, ['other']);
+      // Another step may still take the row's lock: the change has not been sent.
+      const other = await pool.query(`select id from counters where id = 'late' for update nowait`);
+      return other.rowCount;
+    });
+    expect(lockedMeanwhile).toBe(1);
+    expect(await countOf('late')).toBe(1);
+  });
+
+  it('roll the waiting writes back with a step that fails', async () => {
+    await pool.query(`insert into counters (id, n) values ('failed', 0)`);
+    await expect(
+      inStep(async (steps) => {
+        await steps.defer({ ...counter('failed'), table: 'counters', addsRow: false });
+        await steps.write(counter('failed'), 'counters');
+        // The same key again: the commit's statement fails.
+        await steps.defer({ ...insert('failed'), table: 'counters', addsRow: true });
+      }),
+    ).rejects.toThrow(/duplicate key/);
+    expect(await countOf('failed')).toBe(0);
+  });
+});
