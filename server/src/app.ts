@@ -20,6 +20,7 @@ import { openGameData, type GameServices } from './game/services';
 import { HttpError } from './http-error';
 import { connectionOptions } from './connections';
 import { loggerOptions } from './logging';
+import { securityHeaders } from './security-headers';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { businessRoutes } from './routes/business';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['x-zvtoken', 'Idempotency-Key', 'Content-Type'],
     maxAge: 600,
   });
+  await securityHeaders(app, config);
 
   await app.register(healthRoutes);
   await app.register(authRoutes, { prefix: '/v1' });
