@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app in Debian's Chromium and the game service on loopback, prints a
 // table and writes bench/results.json (figure name to number). It reports; a missed target fails
 // nothing. `npm run bench -- service startup` runs only the named parts (size, startup, game,
-// service). A part that cannot be measured is reported and the others still run; the exit code
+// service, console). A part that cannot be measured is reported and the others still run; the exit code
 // then says so.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,12 +9,13 @@ import { buildApp, gzipKb, initialFiles } from './lib/app-build.mjs';
 import { BANK_FILE } from './lib/bank.mjs';
 import { gameFigures, RUNS, startupFigures } from './lib/browser-figures.mjs';
 import { launchBrowser } from './lib/browser.mjs';
+import { buildConsole, consoleScanFigures, consoleSizeFigures } from './lib/console-figures.mjs';
 import { BENCH_DIR, TMP_DIR } from './lib/paths.mjs';
 import { printTable } from './lib/report.mjs';
 import { startService } from './lib/service.mjs';
 import { measureService } from './lib/service-figures.mjs';
 
-const PARTS = ['size', 'startup', 'game', 'service'];
+const PARTS = ['size', 'startup', 'game', 'service', 'console'];
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 8191);
 const FLOOR_PORT = SERVICE_PORT + 1;
 
@@ -81,6 +82,15 @@ if (parts.has('startup') || parts.has('game')) {
     await service.stop();
   }
 }
+
+await part('console', async () => {
+  log('building the console');
+  const webRoot = buildConsole();
+  return {
+    ...(await consoleSizeFigures(webRoot)),
+    ...(await consoleScanFigures({ port: SERVICE_PORT, log })),
+  };
+});
 
 await part('service', async () => {
   const service = await measureService({ port: SERVICE_PORT, floorPort: FLOOR_PORT, appWebRoot, log });
