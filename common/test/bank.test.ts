@@ -85,6 +85,12 @@ describe('the delivered bank', () => {
     expect(missing.map(({ image }) => image)).toEqual([]);
   });
 
+  it('asks continents at levels 1 and 2 only', () => {
+    const continents = delivered.filter(({ text }) => text.startsWith('Σε ποια ήπειρο'));
+    expect(continents.length).toBeGreaterThan(0);
+    expect(continents.filter(({ difficulty }) => difficulty > 2).map(({ text }) => text)).toEqual([]);
+  });
+
   it('is what its sources build, in their order', () => {
     const rebuilt = assembleBank([...readHandWrittenSources(), ...generatedSources()]);
     expect(
@@ -102,6 +108,10 @@ describe('the delivered bank', () => {
     ['a continent', { text: 'Σε ποια ήπειρο βρίσκονται οι Φιλιππίνες;' }, 'Ασία'],
     ['an element', { text: 'Ποιο χημικό στοιχείο έχει το σύμβολο Fe;' }, 'Σίδηρος'],
     ['an element', { text: 'Ποιο είναι το χημικό σύμβολο του οξυγόνου;' }, 'O'],
+    ['an outline', { image: '/img/outlines/it.svg' }, 'Ιταλία'],
+    ['an outline', { image: '/img/outlines/cl.svg' }, 'Χιλή'],
+    ['a capital', { text: 'Ποιας χώρας πρωτεύουσα είναι η Λίμα;' }, 'Περού'],
+    ['a capital', { text: 'Ποιας χώρας πρωτεύουσα είναι τα Τίρανα;' }, 'Αλβανία'],
   ])('answers %s question right: %j', (_kind, match, right) => {
     const found = delivered.filter((entry) =>
       Object.entries(match).every(([field, value]) => entry[field as keyof BankQuestion] === value),

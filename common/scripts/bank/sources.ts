@@ -13,6 +13,7 @@ import { capitalQuestions } from './generators/capitals';
 import { continentQuestions } from './generators/continents';
 import { elementQuestions } from './generators/elements';
 import { flagQuestions } from './generators/flags';
+import { outlineQuestions } from './generators/outlines';
 
 /** The hand-written topic files, each a JSON array of entries. */
 export const BANK_SOURCE_FOLDER = fileURLToPath(new URL('../../data/bank-src/', import.meta.url));
@@ -84,6 +85,7 @@ export function readHandWrittenSources(folder: string = BANK_SOURCE_FOLDER): Ban
 export function generatedSources(): BankSource[] {
   return [
     { name: 'generated: flags', entries: flagQuestions() },
+    { name: 'generated: outlines', entries: outlineQuestions() },
     { name: 'generated: capitals', entries: capitalQuestions() },
     { name: 'generated: continents', entries: continentQuestions() },
     { name: 'generated: chemical elements', entries: elementQuestions() },
