@@ -49,6 +49,7 @@ const SERVICE_SETTINGS = [
   'SIGNING_KEY',
   'LOG_LEVEL',
   'SCRYPT_COST',
+  'UNTHROTTLED_CLIENTS',
 ];
 
 const START_LIMIT_MS = 60_000;
@@ -87,6 +88,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     MAIL_OUTBOX: outboxDir,
     APP_DIR: E2E_WEB_ROOT,
     SCRYPT_COST: '1024',
+    // The journeys sign up and in many players from loopback; the throttles have tests of their own.
+    UNTHROTTLED_CLIENTS: '127.0.0.1',
     ...options.env,
   };
 

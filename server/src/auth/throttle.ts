@@ -54,8 +54,8 @@ export const LIMITS = {
   signInAccount: { name: 'sign-in:account', max: 50, windowMs: 15 * MINUTE_MS },
   /** Failed password tries from one client address across accounts (a school or a carrier's NAT shares one). */
   signInClient: { name: 'sign-in:client', max: 50, windowMs: 15 * MINUTE_MS },
-  /** Registrations from one client address. */
-  registrationClient: { name: 'registration:client', max: 20, windowMs: 60 * MINUTE_MS },
+  /** Registrations from one client address: enough for a school class behind one NAT. */
+  registrationClient: { name: 'registration:client', max: 30, windowMs: 60 * MINUTE_MS },
   /** Requests that would mail one mailbox, of any kind (a confirmation, a password reset), sent or refused. */
   mailRecipient: { name: 'mail:recipient', max: 3, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, Limit>;
