@@ -71,7 +71,7 @@ describe('a forgotten password', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['referrer-policy']).toBe('same-origin');
     expect(page.body).toContain('<html lang="el">');
     expect(page.body).toContain(`<form method="post" action="${path}"`);
 

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 /**
  * The service's own pages, opened from mail links in a browser: one look for all of them, Greek,
  * without scripts. They may carry a secret in their address and a form, so no other site may frame
- * them, their address is never sent on as a referrer, and no cache keeps them.
+ * them, their address is never sent to another site as a referrer, and no cache keeps them.
  */
 
 export interface PageContent {
@@ -17,7 +17,9 @@ const SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // Same-origin rather than none: a browser then still sends the form post's Origin, which the
+  // reset page checks, and never the link to another site.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 } as const;
 

@@ -132,6 +132,7 @@ describe('GameReviewPage', () => {
     expect(modals.create).toHaveBeenCalledWith({
       component: ReportQuestionComponent,
       componentProps: { token: ' tok ', questionId: 'q-2', questionText: 'Ερώτηση 2;' },
+      htmlAttributes: { 'aria-label': 'Αναφορά λάθους' },
     });
     expect(questions()[1]?.querySelector('ion-button.report')).toBeNull();
     expect(questions()[0]?.querySelector('ion-button.report')).not.toBeNull();

@@ -106,6 +106,7 @@ export class GameReviewPage {
       const modal = await this.modals.create({
         component: ReportQuestionComponent,
         componentProps: { token: this.token, questionId: question.id, questionText: question.question },
+        htmlAttributes: { 'aria-label': 'Αναφορά λάθους' },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<ReportOutcome>();
