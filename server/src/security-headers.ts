@@ -47,12 +47,14 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
 export function policy(config: Config, inline: InlineCode): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    // WebAssembly: the console's QR decoder.
+    // WebAssembly: the console's QR decoder, which reads the camera in a worker.
     scriptSrc: ["'self'", "'wasm-unsafe-eval'", FACEBOOK_SCRIPTS, ...inline.scripts],
     scriptSrcAttr: inline.handlers.length === 0 ? ["'none'"] : ["'unsafe-hashes'", ...inline.handlers],
     // Ionic and Angular set styles at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
+    // The console's camera picture.
+    mediaSrc: ["'self'", 'blob:'],
     connectSrc: ["'self'", ...config.allowedOrigins, FACEBOOK_PAGES],
     frameSrc: [FACEBOOK_PAGES],
     workerSrc: ["'self'", 'blob:'],
