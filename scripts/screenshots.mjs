@@ -33,7 +33,7 @@ if (process.env.VITEST) {
 async function defineJourney() {
   const { afterAll, beforeAll, expect, it } = await import('vitest');
   const { readFile } = await import('node:fs/promises');
-  const { blockOutsideAddresses, createPlayer, launchChromium, signInPlayer, startStack } =
+  const { blockOutsideAddresses, createPlayer, launchChromium, readOutbox, signInPlayer, startStack } =
     await import('../app/e2e/support/index.ts');
 
   /** Right answers by question text and answers: the delivered bank has the right answer first. */
@@ -181,6 +181,23 @@ async function defineJourney() {
     const first = await openPhone();
     await first.page.locator('app-login ion-button.sign-in').waitFor();
     await shoot(first.page, 'sign-in');
+
+    // A forgotten password: the screen, then the page of the mailed link.
+    await first.page.locator('app-login .forgot-link').click();
+    await first.page.locator('app-forgot-password ion-input input').fill('maria@example.org');
+    await shoot(first.page, 'forgot-password');
+    await first.page.locator('app-forgot-password ion-button.send').click();
+    const resetLink = /https?:\/\/\S+\/v1\/password\/reset\/[A-Za-z0-9_-]{43}/;
+    let link;
+    while (link === undefined) {
+      const mail = (await readOutbox(stack)).find((m) => resetLink.test(m.text));
+      link = mail && resetLink.exec(mail.text)[0];
+      if (link === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const resetPage = await first.page.context().newPage();
+    await resetPage.goto(link);
+    await shoot(resetPage, 'password-reset-page');
+    await resetPage.close();
     expect(first.errors).toEqual([]);
     await first.close();
 
@@ -236,6 +253,17 @@ async function defineJourney() {
     }
     await page.locator('app-end-game ion-button.home').waitFor();
     await shoot(page, 'end-of-game');
+
+    // The review of the game just played, and the report form of its first question.
+    await page.locator('app-end-game ion-button.review').click();
+    await page.locator('app-game-review li.question').first().waitFor();
+    await shoot(page, 'game-review');
+    await page.locator('app-game-review ion-button.report').first().click();
+    await page.locator('app-report-question ion-radio').first().waitFor();
+    await page.locator('app-report-question ion-radio').nth(1).click();
+    await shoot(page, 'report-question');
+    await page.locator('app-report-question ion-button.cancel').click();
+    await page.locator('app-report-question').waitFor({ state: 'detached' });
     expect(game.errors).toEqual([]);
     await game.close();
 
@@ -252,6 +280,9 @@ async function defineJourney() {
     await shoot(later.page, 'profile-qr');
     await later.page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
     await later.page.locator('ion-popover').waitFor({ state: 'detached' });
+    // Below the won vouchers, the account's actions.
+    await later.page.locator('app-user ion-button.delete-account').scrollIntoViewIfNeeded();
+    await shoot(later.page, 'profile-actions');
 
     // The high scores, from the home screen.
     await later.page.locator('ion-tab-button[tab="home"]').click();
