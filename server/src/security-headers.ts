@@ -47,7 +47,7 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
 export function policy(config: Config, inline: InlineCode): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    // WebAssembly: the console's QR decoder, which reads the camera in a worker.
+    // WebAssembly: the console's QR decoder.
     scriptSrc: ["'self'", "'wasm-unsafe-eval'", FACEBOOK_SCRIPTS, ...inline.scripts],
     scriptSrcAttr: inline.handlers.length === 0 ? ["'none'"] : ["'unsafe-hashes'", ...inline.handlers],
     // Ionic and Angular set styles at run time.
