@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app in Debian's Chromium and the game service on loopback, prints a
 // table and writes bench/results.json (figure name to number). It reports; a missed target fails
 // nothing. `npm run bench -- service startup` runs only the named parts (size, startup, game,
-// service, console). A part that cannot be measured is reported and the others still run; the exit code
+// service, console, sign-in). A part that cannot be measured is reported and the others still run; the exit code
 // then says so.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -14,8 +14,9 @@ import { BENCH_DIR, TMP_DIR } from './lib/paths.mjs';
 import { printTable } from './lib/report.mjs';
 import { startService } from './lib/service.mjs';
 import { measureService } from './lib/service-figures.mjs';
+import { signInFigures } from './lib/sign-in-figures.mjs';
 
-const PARTS = ['size', 'startup', 'game', 'service', 'console'];
+const PARTS = ['size', 'startup', 'game', 'service', 'console', 'sign-in'];
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 8191);
 const FLOOR_PORT = SERVICE_PORT + 1;
 
@@ -96,6 +97,12 @@ await part('service', async () => {
   const service = await measureService({ port: SERVICE_PORT, floorPort: FLOOR_PORT, appWebRoot, log });
   notes.push(...service.notes);
   return service.figures;
+});
+
+await part('sign-in', async () => {
+  const signIn = await signInFigures({ port: SERVICE_PORT, appWebRoot, log });
+  notes.push(...signIn.notes);
+  return signIn.figures;
 });
 
 printTable(figures, notes);

@@ -3,7 +3,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-const PASSWORD = 'bench player password';
+export const PASSWORD = 'bench player password';
 const CONCURRENT_SIGN_UPS = 20;
 
 /** Gives `count` players, each { email, token, user }; `user` carries the name the app adds. */
