@@ -3,14 +3,7 @@ import { InvalidEmail, normalizeEmail } from '../src/auth/email';
 import { REGISTRATION_TEXTS } from '../src/auth/registration';
 import { signFacebookId } from '../src/auth/signed-fbid';
 import { nfcEmailKeys, type KeyCollision } from '../src/db/migrations/004-nfc-email-keys';
-import {
-  expectStatus,
-  playerRow,
-  post,
-  readOutbox,
-  startService,
-  type TestService,
-} from './helper';
+import { expectStatus, playerRow, post, readOutbox, startService, type TestService } from './helper';
 
 let service: TestService;
 beforeAll(async () => {
