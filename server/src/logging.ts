@@ -53,14 +53,14 @@ export function maskedUrl(url: string): string {
   return `${path}?${query.join('&')}`;
 }
 
-interface LoggedError {
+type LoggedError = {
   type: string;
   message: string;
-  stack?: string;
+  stack: string;
   code?: unknown;
   statusCode?: unknown;
   cause?: LoggedError;
-}
+};
 
 /**
  * What a log line tells of an error: its kind, message, stack and code. Errors carry other fields
@@ -68,12 +68,12 @@ interface LoggedError {
  * the request's raw bytes, headers and body included.
  */
 export function loggedError(error: unknown, depth = 0): LoggedError {
-  if (!(error instanceof Error)) return { type: typeof error, message: String(error) };
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' };
   const fields = error as Error & { code?: unknown; statusCode?: unknown };
   return {
     type: error.constructor.name,
     message: error.message,
-    stack: error.stack,
+    stack: error.stack ?? '',
     ...(fields.code === undefined ? {} : { code: fields.code }),
     ...(fields.statusCode === undefined ? {} : { statusCode: fields.statusCode }),
     ...(error.cause === undefined || depth >= 3 ? {} : { cause: loggedError(error.cause, depth + 1) }),
