@@ -42,20 +42,21 @@ export interface OpenedBrowser {
 }
 
 /**
- * A fresh headless Chromium at a phone's size. With `cameraFile` (a Y4M video) its camera plays that
- * file and is allowed without asking; without it, the browser has no camera at all.
+ * A fresh headless Chromium at a phone's size. `camera` is a Y4M video that its camera plays, or
+ * 'pattern' for Chromium's own moving test picture; either is allowed without asking. Without it, the
+ * browser has no camera at all.
  */
-export async function openBrowser(cameraFile?: string): Promise<OpenedBrowser> {
-  const camera = cameraFile
-    ? [
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${cameraFile}`,
-      ]
-    : [];
+export async function openBrowser(camera?: string): Promise<OpenedBrowser> {
+  const fakeCamera = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  const cameraFlags =
+    camera === undefined
+      ? []
+      : camera === 'pattern'
+        ? fakeCamera
+        : [...fakeCamera, `--use-file-for-fake-video-capture=${camera}`];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS, ...camera],
+    args: [...CHROMIUM_FLAGS, ...cameraFlags],
   });
   const context = await browser.newContext({ viewport: PHONE, locale: 'el-GR', timezoneId: 'Europe/Athens' });
   // Nothing may leave the machine: every address but the service's is refused.

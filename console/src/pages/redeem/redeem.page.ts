@@ -59,6 +59,8 @@ export class RedeemPage implements OnInit, OnDestroy {
   protected readonly messages = REDEEM_MESSAGES;
 
   async ngOnInit(): Promise<void> {
+    // The coupon screen is what a scan leads to: fetched now, it need not be fetched after the scan.
+    void import('../coupon/coupon.page');
     try {
       const scan = await this.camera.start(this.video().nativeElement, (text) => this.take(text));
       if (this.left) return scan.stop();
