@@ -4,7 +4,8 @@
 // Run by node, this file starts Vitest with the browser journeys' settings (their global setup builds
 // the app for the journeys' service address) and hands itself over as the only journey; loaded by
 // Vitest, it is that journey: it starts the service with the journeys' harness, plays through the
-// screens and saves one PNG per screen.
+// screens and saves one PNG per screen. The shop console's screens follow, by console/e2e/screenshots.ts
+// through the console journeys' settings, into docs/screenshots/console-*.png.
 // The functions handed to page.evaluate and waitForFunction run in the browser.
 /* global document, performance, requestAnimationFrame */
 import { mkdir } from 'node:fs/promises';
@@ -25,8 +26,16 @@ if (process.env.VITEST) {
     run: true,
     watch: false,
   });
-  const failed = vitest.state.getCountOfFailedTests() > 0 || process.exitCode;
+  let failed = vitest.state.getCountOfFailedTests() > 0 || process.exitCode;
   await vitest.close();
+  const consoleShots = await startVitest('test', [], {
+    config: join(ROOT, 'console', 'e2e', 'vitest.config.ts'),
+    include: [join(ROOT, 'console', 'e2e', 'screenshots.ts')],
+    run: true,
+    watch: false,
+  });
+  failed ||= consoleShots.state.getCountOfFailedTests() > 0 || process.exitCode;
+  await consoleShots.close();
   process.exit(failed ? 1 : 0);
 }
 
