@@ -16,7 +16,8 @@ export interface DrawnQuestion {
 
 /**
  * Draws the question for one position of a game: one the player has not met yet at that level,
- * the least shown to all players among those looked at, and never one already in this game. When
+ * the least shown to all players among those looked at, never one already in this game and never a
+ * second one about the same country or element (the entry's subject). When
  * the player has met every question of the level, the level starts a new round. A level without
  * questions borrows from the nearest level that has some.
  *
@@ -31,7 +32,7 @@ export async function drawQuestion(
   gameId: string,
   level: Level,
 ): Promise<DrawnQuestion> {
-  const unmet = await leastShownUnmetOfSome(trx, userId, gameId, bank.atLevel(level));
+  const unmet = await leastShownUnmetOfSome(trx, bank, userId, gameId, bank.atLevel(level));
   const drawn =
     unmet === undefined ? await drawFromAll(trx, bank, userId, gameId, level) : { entry: unmet, unmet: true };
   const { entry } = drawn;
@@ -50,12 +51,14 @@ export async function drawQuestion(
  */
 async function leastShownUnmetOfSome(
   trx: GameTransaction,
+  bank: QuestionBank,
   userId: string,
   gameId: string,
   entries: readonly BankEntry[],
 ): Promise<BankEntry | undefined> {
   if (entries.length === 0) return undefined;
-  const sampled = sample(entries, CANDIDATES_ASKED);
+  const sampled = await withoutAskedSubjects(trx, bank, gameId, sample(entries, CANDIDATES_ASKED));
+  if (sampled.length === 0) return undefined;
   const candidates = leastShownFirst(sampled, await shownOf(trx, sampled));
   const key = await trx.firstFresh(
     userId,
@@ -74,8 +77,11 @@ async function drawFromAll(
   level: Level,
 ): Promise<{ entry: BankEntry; unmet: boolean }> {
   const inGame = await trx.questionKeys(gameId);
+  const asked = subjectsOf(bank, inGame);
   for (const candidateLevel of levelsNearest(level)) {
-    const pool = bank.atLevel(candidateLevel).filter((entry) => !inGame.has(entry.key));
+    const pool = bank
+      .atLevel(candidateLevel)
+      .filter((entry) => !inGame.has(entry.key) && !isAsked(entry, asked));
     if (pool.length === 0) continue;
     const seen = await trx.seenKeys(userId, candidateLevel);
     const fresh = pool.filter((entry) => !seen.has(entry.key));
@@ -89,6 +95,47 @@ async function drawFromAll(
   }
   // Unreachable while the bank holds a whole game, which loading it checks.
   throw new HttpError(503, 'no question left to draw');
+}
+
+/** What the bank's generated entries ask about, by key; gathered once per bank. */
+const subjectsByBank = new WeakMap<QuestionBank, ReadonlyMap<string, string>>();
+
+function subjectByKey(bank: QuestionBank): ReadonlyMap<string, string> {
+  let subjects = subjectsByBank.get(bank);
+  if (subjects === undefined) {
+    const entries = LEVELS.flatMap((level) => bank.atLevel(level));
+    subjects = new Map(
+      entries.flatMap(({ key, subject }) => (subject === undefined ? [] : [[key, subject]])),
+    );
+    subjectsByBank.set(bank, subjects);
+  }
+  return subjects;
+}
+
+/** The countries and elements that the game's questions ask about. */
+function subjectsOf(bank: QuestionBank, keys: ReadonlySet<string>): Set<string> {
+  const subjects = subjectByKey(bank);
+  return new Set([...keys].flatMap((key) => subjects.get(key) ?? []));
+}
+
+function isAsked(entry: BankEntry, asked: ReadonlySet<string>): boolean {
+  return entry.subject !== undefined && asked.has(entry.subject);
+}
+
+/**
+ * The candidates less those about a country or element that the game has asked about already,
+ * in whatever form: a flag and then the capital of the same country would tell each other. The
+ * game's questions are read only when a candidate has a subject.
+ */
+async function withoutAskedSubjects(
+  trx: GameTransaction,
+  bank: QuestionBank,
+  gameId: string,
+  candidates: BankEntry[],
+): Promise<BankEntry[]> {
+  if (candidates.every((entry) => entry.subject === undefined)) return candidates;
+  const asked = subjectsOf(bank, await trx.questionKeys(gameId));
+  return candidates.filter((entry) => !isAsked(entry, asked));
 }
 
 /** The entries in the order given, the least shown first. */
