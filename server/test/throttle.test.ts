@@ -299,6 +299,26 @@ describe('one address behind which many players sign in', () => {
   });
 });
 
+describe('Facebook sign-in', () => {
+  it('asks Facebook for at most its limit of 100 token exchanges from one address at once', async () => {
+    const asked = service.graph.requests.length;
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, index) =>
+        service.app.inject({ method: 'GET', url: `/v1/fblogin/forged${index}`, remoteAddress: '10.15.0.1' }),
+      ),
+    );
+    const { max } = LIMITS.facebookSignInClient;
+    expect(statuses(replies)).toEqual({ 401: max, 429: 100 - max });
+    expect(service.graph.requests.length - asked).toBeLessThanOrEqual(2 * max);
+    const other = await service.app.inject({
+      method: 'GET',
+      url: '/v1/fblogin/forged',
+      remoteAddress: '10.15.0.2',
+    });
+    expect(other.statusCode).toBe(401);
+  });
+});
+
 describe('registrations and the mail they send', () => {
   it('lets at most its limit of 150 registrations from one address at once through, and mails no more', async () => {
     const mailsBefore = (await readOutbox(service)).length;

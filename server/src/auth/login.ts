@@ -5,6 +5,7 @@ import { normalizeEmail } from './email';
 import { PasswordTries } from './password-tries';
 import { hashPassword, verifyPassword } from './passwords';
 import { signFacebookId } from './signed-fbid';
+import { clientSubject, LIMITS, TooManyRequests } from './throttle';
 
 export type FacebookSignIn = { token: string } | { registrationNeeded: RegistrationNeededReply };
 
@@ -46,7 +47,16 @@ export class SignIn {
     }
   }
 
-  async withFacebook(accessToken: string): Promise<FacebookSignIn> {
+  /** Each exchange asks Facebook twice, so a client address may make only so many of them. */
+  async withFacebook(accessToken: string, clientAddress: string): Promise<FacebookSignIn> {
+    if (!this.ctx.config.unthrottledClients.includes(clientAddress)) {
+      const reservation = await this.ctx.throttle.reserve([
+        { limit: LIMITS.facebookSignInClient, subject: clientSubject(clientAddress) },
+      ]);
+      if (!reservation.allowed) {
+        throw new TooManyRequests(reservation.retryAfterSeconds, 'too many Facebook sign-ins');
+      }
+    }
     const person = await this.ctx.facebook.personOf(accessToken);
     const account = await this.ctx.accounts.byFacebookId(person.id);
     if (account !== undefined && account.confirmed_at !== null) {

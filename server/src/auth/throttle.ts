@@ -54,6 +54,8 @@ export const LIMITS = {
   signInAccount: { name: 'sign-in:account', max: 50, windowMs: 15 * MINUTE_MS },
   /** Failed password tries from one client address across accounts (a school or a carrier's NAT shares one). */
   signInClient: { name: 'sign-in:client', max: 50, windowMs: 15 * MINUTE_MS },
+  /** Facebook token exchanges from one client address, each of which asks Facebook twice. */
+  facebookSignInClient: { name: 'facebook-sign-in:client', max: 60, windowMs: 15 * MINUTE_MS },
   /** Registrations from one client address: enough for a school class behind one NAT. */
   registrationClient: { name: 'registration:client', max: 30, windowMs: 60 * MINUTE_MS },
   /** Requests that would mail one mailbox, of any kind (a confirmation, a password reset), sent or refused. */

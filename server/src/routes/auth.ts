@@ -69,7 +69,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const outcome = await signIn.withFacebook(request.params.accessToken);
+      const outcome = await signIn.withFacebook(request.params.accessToken, request.ip);
       if ('token' in outcome) return outcome.token;
       return reply.code(412).send(outcome.registrationNeeded);
     },
