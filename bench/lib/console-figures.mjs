@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { gzipKb, initialFiles } from './app-build.mjs';
 import { CPU_SLOWDOWN } from './browser.mjs';
 import { REPO_ROOT, TMP_DIR } from './paths.mjs';
-import { writeQrVideo } from './qr-video.mjs';
+import { writeQrVideo } from '../../console/scripts/qr-video.mjs';
 import { startService } from './service.mjs';
 import { median, round } from './stats.mjs';
 
