@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../connect';
 
 /**
@@ -19,6 +19,10 @@ export function fairPlay(dialect: Dialect): Migration {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against the schema of their time
 async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  // On SQLite the tables that game steps write keep their rows in key order, without a separate
+  // index of the key, so that a step's write changes one tree instead of two.
+  const clustered = (table: CreateTableBuilder<string>) =>
+    dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table;
   await db.schema.alterTable('game_replies').addColumn('request', 'text').execute();
   if (dialect === 'sqlite') {
     await sql`ALTER TABLE game_questions ADD COLUMN reply_request TEXT`.execute(db);
@@ -32,6 +36,7 @@ async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .createTable('question_shown')
     .addColumn('question_key', 'text', (c) => c.primaryKey())
     .addColumn('shown', 'integer', (c) => c.notNull())
+    .$call(clustered)
     .execute();
 
   await db.schema
@@ -39,6 +44,7 @@ async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('level', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('levels_played_through_pk', ['user_id', 'level'])
+    .$call(clustered)
     .execute();
 
   await db.schema
@@ -49,6 +55,7 @@ async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('fast_answers', 'integer', (c) => c.notNull())
     .addColumn('fresh_answers', 'integer', (c) => c.notNull())
     .addColumn('fresh_right', 'integer', (c) => c.notNull())
+    .$call(clustered)
     .execute();
 
   await db.schema
