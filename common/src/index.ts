@@ -4,3 +4,4 @@ export * from './game-rules';
 export * from './bank';
 export * from './console-wire';
 export * from './account-wire';
+export * from './operator-wire';
