@@ -1,3 +1,5 @@
+import type { ReportStatus } from './account-wire';
+
 /**
  * Records of the operator's side of the web console, under /v1/console/operator/. Only operator
  * accounts reach these routes; staff and signed-out requests are refused by the service. Every
@@ -314,8 +316,6 @@ export interface QuestionStats {
   /** The level the share suggests when it lies outside the band (with enough answers), else null. */
   suggestedLevel: number | null;
 }
-
-export type ReportStatus = 'open' | 'fixed' | 'disabled' | 'dismissed';
 
 /** GET /operator/reports?status=open&page= (oldest first). */
 export interface ReportQueueItem {
