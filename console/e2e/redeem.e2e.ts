@@ -270,6 +270,53 @@ describe('a coupon typed by hand', () => {
   });
 });
 
+describe('faults while confirming', () => {
+  it('a lost connection is told, nothing is claimed, and the state is read again when back', async () => {
+    const player = await newPlayer(stack, 'Σοφία', 'Δημητρίου');
+    const code = await winVoucher(stack, player, 'coffee');
+    const { context, page, pageErrors, close } = await openBrowser();
+    try {
+      await signIn(page, stack, STAFF_EMAIL, STAFF_PASSWORD);
+      await typeCode(page, stack, code);
+      expect(await shownState(page)).toBe('ΕΓΚΥΡΟ');
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Σήμανση ως χρησιμοποιημένο' }).click();
+      await page.getByText('Δεν ήταν δυνατό να επιβεβαιωθεί η εξαργύρωση').waitFor();
+      expect(await shownState(page)).toBe('ΕΓΚΥΡΟ');
+
+      const reads = page.waitForResponse((response) =>
+        response.url().endsWith(`/v1/console/coupons/${code}`),
+      );
+      await context.setOffline(false);
+      expect((await reads).status()).toBe(200);
+      await page.getByRole('button', { name: 'Σήμανση ως χρησιμοποιημένο' }).click();
+      await page.locator('.state-redeemed').waitFor();
+      expect(pageErrors.map(String)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a session that ended goes through the sign-in and back to the same coupon, which stays valid', async () => {
+    const player = await newPlayer(stack, 'Πέτρος', 'Ιωάννου');
+    const code = await winVoucher(stack, player, 'coffee');
+    const { context, page, close } = await openBrowser();
+    try {
+      await signIn(page, stack, STAFF_EMAIL, STAFF_PASSWORD);
+      await typeCode(page, stack, code);
+      expect(await shownState(page)).toBe('ΕΓΚΥΡΟ');
+      await context.clearCookies();
+      await page.getByRole('button', { name: 'Σήμανση ως χρησιμοποιημένο' }).click();
+      await page.waitForURL(/\/console\/sign-in\?next=/);
+      await signInThroughPage(page, STAFF_EMAIL, STAFF_PASSWORD);
+      await page.waitForURL(new RegExp(`/console/r/${code}$`));
+      expect(await shownState(page)).toBe('ΕΓΚΥΡΟ');
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('the coupon address opened signed out', () => {
   it('tells nothing about the coupon, and leads staff through the sign-in to it', async () => {
     const player = await newPlayer(stack, 'Ελένη', 'Σταύρου');
