@@ -97,10 +97,12 @@ export interface OperatorVoucher {
   description: string;
   image: PicturePath;
   points: number;
-  /** Copies still in stock. */
+  /** Copies offered in all: those won so far and those left. */
   stock: number;
-  /** Copies won so far. */
+  /** Copies won so far; a stock below this is refused. */
   issued: number;
+  /** Copies left to win. */
+  left: number;
   /** In euro, two decimals at most. */
   value: number;
   order: number;
