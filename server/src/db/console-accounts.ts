@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { ConsoleAccountsTable, ConsoleSessionsTable, Database } from './schema';
 
 export type ConsoleAccountRow = Selectable<ConsoleAccountsTable>;
@@ -34,7 +34,7 @@ export class ConsoleAccountStore {
     return this.accounts().where('console_accounts.id', '=', id).executeTakeFirst();
   }
 
-  async add(account: ConsoleAccountRow): Promise<void> {
+  async add(account: Insertable<ConsoleAccountsTable>): Promise<void> {
     await this.db.insertInto('console_accounts').values(account).execute();
   }
 

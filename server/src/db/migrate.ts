@@ -7,6 +7,7 @@ import { nfcEmailKeys } from './migrations/004-nfc-email-keys';
 import { fairPlay } from './migrations/005-fair-play';
 import * as consoleTables from './migrations/006-console';
 import * as accountLife from './migrations/007-account-life';
+import { operatorConsole } from './migrations/008-operator-console';
 import type { Database } from './schema';
 
 /**
@@ -23,6 +24,7 @@ function migrations(dialect: Dialect): MigrationProvider {
     '005-fair-play': fairPlay(dialect),
     '006-console': consoleTables,
     '007-account-life': accountLife,
+    '008-operator-console': operatorConsole(dialect),
   };
   return { getMigrations: async () => all };
 }

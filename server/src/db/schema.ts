@@ -23,6 +23,8 @@ export interface UsersTable {
   peoplechoice: number;
   skip: number;
   created_at: number;
+  /** Set while an operator has blocked the player. */
+  blocked_at: Generated<number | null>;
 }
 
 export interface EmailConfirmationsTable {
@@ -54,6 +56,8 @@ export interface CategoriesTable {
   available: number;
   image: string;
   sort_order: number;
+  /** Goes up by one with each edit through the console. */
+  version: Generated<number>;
 }
 
 export interface BusinessesTable {
@@ -63,6 +67,7 @@ export interface BusinessesTable {
   image: string;
   url: string;
   key_hash: string | null;
+  version: Generated<number>;
 }
 
 export interface VouchersTable {
@@ -80,6 +85,7 @@ export interface VouchersTable {
   value_cents: number;
   available: number;
   sort_order: number;
+  version: Generated<number>;
 }
 
 export interface CouponsTable {
@@ -182,6 +188,8 @@ export interface ConsoleAccountsTable {
   /** Null until the invitation link has been used. */
   password_hash: string | null;
   created_at: number;
+  /** Set while an operator has blocked the account. */
+  blocked_at: Generated<number | null>;
 }
 
 export interface ConsoleInvitationsTable {
@@ -255,6 +263,48 @@ export interface FacebookDeletionsTable {
   erased: number;
 }
 
+/** Every change made through the operators' console or the admin command. */
+export interface AuditLogTable {
+  id: string;
+  at: number;
+  /** The console account's e-mail, or "admin". */
+  actor: string;
+  entity: string;
+  entity_id: string;
+  action: string;
+  /** The record before and after, as JSON; null where there was none. */
+  before: string | null;
+  after: string | null;
+}
+
+/** Pictures uploaded through the console, as re-encoded; served under /img/uploads/<name>. */
+export interface UploadedPicturesTable {
+  name: string;
+  type: string;
+  data: Uint8Array;
+  created_at: number;
+}
+
+/** The question bank that the game draws from. */
+export interface BankQuestionsTable {
+  id: string;
+  topic: string;
+  subject: string | null;
+  text: string;
+  image: string;
+  level: number;
+  /** JSON list of the four answers, the right one first. */
+  answers: string;
+  enabled: number;
+  version: number;
+}
+
+/** One row (id 1): the bank's version, raised with every change of bank_questions. */
+export interface BankStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   email_confirmations: EmailConfirmationsTable;
@@ -279,4 +329,8 @@ export interface Database {
   question_shown: QuestionShownTable;
   levels_played_through: LevelsPlayedThroughTable;
   player_fairness: PlayerFairnessTable;
+  audit_log: AuditLogTable;
+  uploaded_pictures: UploadedPicturesTable;
+  bank_questions: BankQuestionsTable;
+  bank_state: BankStateTable;
 }
