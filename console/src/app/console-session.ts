@@ -19,14 +19,17 @@ export class ConsoleSession {
   /** The signed-in account; null when signed out or not yet known. */
   readonly account = this.current.asReadonly();
 
-  /** The account, asking the service the first time; null when signed out. */
+  /**
+   * The account, asking the service the first time; null when signed out. Rejects when the service
+   * cannot tell (no connection), so that no screen takes staff for a signed-out visitor.
+   */
   load(): Promise<ConsoleAccount | null> {
     this.loading ??= this.api.session().then(
       (account) => this.adopt(account),
       (error: unknown) => {
-        if (statusOf(error) !== 401) console.error('could not read the console session', error);
         this.loading = null;
-        return null;
+        if (statusOf(error) === 401) return null;
+        throw error;
       },
     );
     return this.loading;

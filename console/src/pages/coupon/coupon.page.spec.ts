@@ -136,6 +136,25 @@ describe('CouponPage', () => {
     expect(router.url).toBe(`/sign-in?next=${encodeURIComponent(`/r/${CODE}`)}`);
   });
 
+  it('without a connection at first, says so rather than taking staff for a visitor, and starts when back', async () => {
+    fixture = TestBed.createComponent(CouponPage);
+    fixture.componentRef.setInput('code', CODE);
+    fixture.detectChanges();
+    http.expectOne('/v1/console/session').error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle(fixture);
+    expect(textOf(fixture)).toContain(COUPON_MESSAGES.offline);
+    expect(textOf(fixture)).not.toContain('Δείξτε αυτόν τον κωδικό');
+
+    window.dispatchEvent(new Event('online'));
+    await settle(fixture);
+    http.expectOne('/v1/console/session').flush(STAFF);
+    await settle(fixture);
+    http.expectOne(COUPON_URL).flush(VALID);
+    await settle(fixture);
+    expect(stateBox()?.classList).toContain('state-valid');
+    expect(textOf(fixture)).not.toContain(COUPON_MESSAGES.offline);
+  });
+
   describe('confirming', () => {
     async function confirm(): Promise<void> {
       click(fixture, 'ion-button.confirm');
@@ -190,6 +209,7 @@ describe('CouponPage', () => {
       http.expectOne(COUPON_URL).flush(VALID);
       await settle(fixture);
       expect(stateBox()?.classList).toContain('state-valid');
+      expect(textOf(fixture)).not.toContain(COUPON_MESSAGES.notConfirmed);
 
       await confirm();
       const again = http.expectOne(`${COUPON_URL}/redeem`);

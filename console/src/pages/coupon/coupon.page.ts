@@ -33,6 +33,12 @@ export const COUPON_MESSAGES = {
   undoFailed: 'Η αναίρεση δεν έγινε. Δοκιμάστε ξανά.',
 } as const;
 
+const CONNECTION_MESSAGES = new Set<string>([
+  COUPON_MESSAGES.offline,
+  COUPON_MESSAGES.loadFailed,
+  COUPON_MESSAGES.notConfirmed,
+]);
+
 type Phase = 'loading' | 'shown' | 'failed';
 
 /**
@@ -83,16 +89,34 @@ export class CouponPage implements OnInit, OnDestroy {
   private pendingKey: string | null = null;
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly recheckWhenOnline = () => void this.load();
+  private readonly startWhenOnline = () => void this.start();
 
   async ngOnInit(): Promise<void> {
-    const account = await this.session.load();
-    this.signedIn.set(account !== null);
-    if (account !== null) await this.load();
+    await this.start();
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.undoTimer);
     this.window.removeEventListener('online', this.recheckWhenOnline);
+    this.window.removeEventListener('online', this.startWhenOnline);
+  }
+
+  /** Whether staff are signed in decides what the screen may show; then the coupon's state. */
+  protected async start(): Promise<void> {
+    this.window.removeEventListener('online', this.startWhenOnline);
+    let account;
+    try {
+      account = await this.session.load();
+    } catch (error) {
+      const status = statusOf(error);
+      if (status !== 0) console.error('could not read the console session', error);
+      this.message.set(status === 0 ? COUPON_MESSAGES.offline : COUPON_MESSAGES.loadFailed);
+      this.phase.set('failed');
+      if (status === 0) this.window.addEventListener('online', this.startWhenOnline, { once: true });
+      return;
+    }
+    this.signedIn.set(account !== null);
+    if (account !== null) await this.load();
   }
 
   /** Asks the service for the coupon's state; a code of the wrong form is not even looked up. */
@@ -103,6 +127,8 @@ export class CouponPage implements OnInit, OnDestroy {
     this.phase.set(this.coupon() ? 'shown' : 'loading');
     try {
       this.show(await this.api.coupon(code));
+      // The service answered: what was said about the connection no longer holds.
+      if (CONNECTION_MESSAGES.has(this.message())) this.message.set('');
     } catch (error) {
       const status = statusOf(error);
       if (status === 404) return this.show({ state: 'unknown', code });
