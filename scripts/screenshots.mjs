@@ -163,8 +163,17 @@ async function defineJourney() {
     await page.screenshot({ path: join(OUTPUT, `${name}.png`) });
   };
 
-  const answerOnScreen = async (page, pickRight) => {
-    const screen = page.locator('app-question').last();
+  /**
+   * The screen of question `position` once shown: not one the stack hides, nor the next one that
+   * waits built ahead of its push.
+   */
+  const questionScreen = (page, position) =>
+    page
+      .locator('app-question:not([aria-hidden="true"])')
+      .filter({ has: page.locator('.question-count', { hasText: new RegExp(`^${position}/15$`) }) });
+
+  const answerOnScreen = async (page, position, pickRight) => {
+    const screen = questionScreen(page, position);
     await screen.locator('.question-text').waitFor();
     const text = await screen.locator('.question-text').textContent();
     const answers = await screen.locator('.answers .answer-text').allTextContents();
@@ -231,13 +240,12 @@ async function defineJourney() {
     await page.locator('app-ticket-pick app-voucher-card .title').first().click();
 
     // Question 1: a wrong pick, so both the wrong box and the right one are marked.
-    const firstQuestion = await answerOnScreen(page, false);
-    await firstQuestion.locator('.answers button.correct-answer-over-default').waitFor();
+    await answerOnScreen(page, 1, false);
+    await page.locator('app-question .answers button.correct-answer-over-default').waitFor();
     await shoot(page, 'question-marks');
 
     // Question 2: the audience's opinion.
-    await page.waitForFunction(() => document.querySelectorAll('app-question').length === 2);
-    const second = page.locator('app-question').last();
+    const second = questionScreen(page, 2);
     await second.locator('.question-text').waitFor();
     await second.locator('.lifeline.peoplechoice ion-button').click();
     await page.locator('app-people-choice .share').first().waitFor();
@@ -246,19 +254,18 @@ async function defineJourney() {
     await page.locator('ion-popover').waitFor({ state: 'detached' });
 
     // Right answers from here on win the voucher.
-    for (let position = 2; (await page.locator('app-end-game').count()) === 0; position += 1) {
+    for (let position = 2; ; position += 1) {
       await page.waitForFunction(
-        (count) => document.querySelectorAll('app-question').length >= count,
-        position,
-      );
-      await answerOnScreen(page, true);
-      await page.waitForFunction(
-        (count) =>
-          document.querySelectorAll('app-question').length > count ||
-          document.querySelector('app-end-game') !== null,
+        (n) =>
+          document.querySelector('app-end-game') !== null ||
+          [...document.querySelectorAll('app-question:not([aria-hidden="true"]) .question-count')].some(
+            (count) => count.textContent.trim() === `${n}/15`,
+          ),
         position,
         { timeout: 15_000 },
       );
+      if ((await page.locator('app-end-game').count()) > 0) break;
+      await answerOnScreen(page, position, true);
     }
     await page.locator('app-end-game ion-button.home').waitFor();
     await shoot(page, 'end-of-game');

@@ -265,8 +265,9 @@ describe('the account over its life', () => {
     // Wrong answers end the game once the voucher's points are out of reach.
     while ((await page.locator('app-end-game').count()) === 0) {
       const before = await page.locator('app-question').count();
+      // The screen shown, not the next one that waits built ahead of its push.
       await page
-        .locator('app-question')
+        .locator('app-question:not([aria-hidden="true"])')
         .last()
         .locator('.answers button')
         .filter({ hasText: 'Λάθος' })
