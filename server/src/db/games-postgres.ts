@@ -199,7 +199,7 @@ class StepQueries {
  * The game store on PostgreSQL: each step locks its game's row with FOR UPDATE, on a connection of
  * the pool that it holds for its transaction, and sends its statements itself (StepConnection):
  * prepared once per connection, the writes whose results it does not read travelling with the
- * next statement, so that an answer takes 8 round trips instead of 15.
+ * next statement, so that an answer takes 8 or 9 round trips instead of 15 or 16.
  */
 export class PostgresGameStore implements GameStore {
   private readonly queries: StepQueries;
