@@ -12,7 +12,7 @@ const STEADY_MS = 10_000;
 const FIRST_RESTART_DELAY_MS = 250;
 const MAX_RESTART_DELAY_MS = 30_000;
 /** Workers still running this long after the signal are killed, and the primary exits non-zero. */
-export const DRAIN_LIMIT_MS = 30_000;
+const DRAIN_LIMIT_MS = 30_000;
 
 export interface PrimaryOptions {
   workers: number;
@@ -33,7 +33,8 @@ export function runPrimary({ workers, url, say, warn }: PrimaryOptions): Promise
   const finished = new Promise<number>((resolve) => (finish = resolve));
   let uncleanExits = 0;
 
-  const start = (delayMs: number): void => {
+  /** `lastDelayMs`: how long the start waited after the last death in its place, 0 for the first. */
+  const start = (lastDelayMs: number): void => {
     const startedAt = Date.now();
     const worker = cluster.fork();
     running.add(worker);
@@ -52,11 +53,12 @@ export function runPrimary({ workers, url, say, warn }: PrimaryOptions): Promise
         if (running.size === 0) finish(uncleanExits === 0 ? 0 : 1);
         return;
       }
-      // A worker that ran steadily is started again at once; one that keeps failing waits longer each time.
+      // A worker that ran steadily is started again after a short pause; one that keeps failing
+      // waits twice as long each time.
       const nextDelay =
         Date.now() - startedAt >= STEADY_MS
           ? FIRST_RESTART_DELAY_MS
-          : Math.min(delayMs * 2, MAX_RESTART_DELAY_MS);
+          : Math.min(Math.max(lastDelayMs * 2, FIRST_RESTART_DELAY_MS), MAX_RESTART_DELAY_MS);
       warn(
         `service process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); ` +
           `starting another in ${nextDelay} ms`,
@@ -84,6 +86,6 @@ export function runPrimary({ workers, url, say, warn }: PrimaryOptions): Promise
   };
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => drain(signal));
-  for (let started = 0; started < workers; started += 1) start(FIRST_RESTART_DELAY_MS / 2);
+  for (let started = 0; started < workers; started += 1) start(0);
   return finished;
 }

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +67,39 @@ describe('the compiled service', () => {
     expect(await picture.text()).toContain('<svg');
     expect(service.output.join('')).not.toMatch(/"level":(50|60)/);
   }, 60_000);
+
+  it('starts a worker that keeps dying at start again, waiting twice as long each time', async () => {
+    // A database that no one serves: every worker fails to open it and exits.
+    const primary = spawn(process.execPath, [join(outdir, 'server.mjs')], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        ...settings(),
+        DATABASE_URL: 'postgres://velmora@127.0.0.1:1/nowhere',
+        PORT: String(await freePort()),
+        WORKERS: '2',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    primary.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    primary.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => primary.once('exit', (code) => done(code)));
+    const delays = () =>
+      [...output.matchAll(/starting another in (\d+) ms/g)].map((match) => Number(match[1]));
+    try {
+      await expect.poll(() => delays().length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    } finally {
+      primary.kill('SIGTERM');
+    }
+    // Two workers, each waiting 250, then 500, then 1 000 ms.
+    expect(
+      delays()
+        .slice(0, 6)
+        .sort((a, b) => a - b),
+    ).toEqual([250, 250, 500, 500, 1000, 1000]);
+    // The primary ends itself on the signal, pending restarts dropped, instead of being killed by it.
+    expect(await exited).not.toBeNull();
+  }, 30_000);
 
   it('refuses several processes on SQLite with a message that says why', async () => {
     const { stdout, stderr, code } = await promisify(execFile)(
