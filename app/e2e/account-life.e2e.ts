@@ -262,24 +262,26 @@ describe('the account over its life', () => {
     await page.locator('app-category-pick ion-item.category').first().click();
     await page.locator('app-ticket-pick app-voucher-card .title').first().click();
     await page.locator('app-question .question-text').waitFor();
-    // Wrong answers end the game once the voucher's points are out of reach.
-    while ((await page.locator('app-end-game').count()) === 0) {
-      const before = await page.locator('app-question').count();
-      // The screen shown, not the next one that waits built ahead of its push.
+    // Wrong answers end the game once the voucher's points are out of reach. Each is given on the
+    // screen shown, not on the next one that waits built ahead of its push.
+    for (let position = 1; ; position += 1) {
+      await page.waitForFunction(
+        (n) =>
+          document.querySelector('app-end-game') !== null ||
+          [...document.querySelectorAll('app-question:not([aria-hidden="true"]) .question-count')].some(
+            (count) => count.textContent?.trim() === `${n}/15`,
+          ),
+        position,
+        { timeout: 15_000 },
+      );
+      if ((await page.locator('app-end-game').count()) > 0) break;
       await page
         .locator('app-question:not([aria-hidden="true"])')
-        .last()
+        .filter({ has: page.locator('.question-count', { hasText: new RegExp(`^${position}/15$`) }) })
         .locator('.answers button')
         .filter({ hasText: 'Λάθος' })
         .first()
         .click();
-      await page.waitForFunction(
-        (count) =>
-          document.querySelectorAll('app-question').length > count ||
-          document.querySelector('app-end-game') !== null,
-        before,
-        { timeout: 10_000 },
-      );
     }
     await page.locator('app-end-game ion-button.review').click();
     const review = page.locator('app-game-review');
