@@ -24,6 +24,9 @@ const TABLES: (keyof Database)[] = [
   'game_questions',
   'game_replies',
   'seen_questions',
+  'password_resets',
+  'question_reports',
+  'facebook_deletions',
 ];
 
 let service: TestService;
@@ -99,6 +102,19 @@ const BODY_ROUTES: BodyRoute[] = [
     signedIn: false,
   },
   { url: () => `/v1/game/next/${session}`, valid: { answer: 'x' }, maxLength: 1000, signedIn: true },
+  { url: () => '/v1/password/forgot', valid: { email: 'a@b.gr' }, maxLength: 254, signedIn: false },
+  {
+    url: () => '/v1/account/password',
+    valid: { currentPassword: 'correct horse', newPassword: 'long enough' },
+    maxLength: 1024,
+    signedIn: true,
+  },
+  {
+    url: () => '/v1/questions/day-0001/reports',
+    valid: { reason: 'spelling', text: 'x' },
+    maxLength: 500,
+    signedIn: true,
+  },
 ];
 
 const notAString = fc.oneof(
