@@ -8,7 +8,7 @@ import type { BankLevel } from '../../../src/bank';
 export const OUTLINE_LEVELS: Readonly<Record<BankLevel, string>> = {
   1: `it gr es pt fr gb ie de no se is tr us mx br ar cl au jp eg nz ca cu fi`,
   2: `dk pl at ch bg ro hr al za sa ir mg lk ph kr th vn pe co ve nl be hu cz`,
-  3: `sk by lt lv ee si ba mn kz af ng et ke tz ly dz tn bo ec uy`,
-  4: `me md am az uz la kh mm np om jo sy`,
+  3: `sk by lt lv ee si ba mn kz af ng et ke tz ly dz tn bo ec uy bd ye kg tj`,
+  4: `me md am az uz la kh mm np om jo sy tm ne gh cm`,
   5: `td mz ao na bw zm gt ni cr ml`,
 };
