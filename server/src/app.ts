@@ -30,6 +30,8 @@ import { dataRoutes } from './routes/data';
 import { facebookDeletionRoutes } from './routes/facebook-deletion';
 import { gameRoutes } from './routes/game';
 import { healthRoutes } from './routes/health';
+import { operatorApiRoutes } from './routes/operator-api';
+import { uploadedPictureRoutes } from './routes/operator-pictures';
 import { helpRoutes } from './routes/help';
 import { passwordRoutes } from './routes/password';
 import { pictureRoutes } from './routes/pictures';
@@ -133,8 +135,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(facebookDeletionRoutes, { prefix: '/v1/facebook' });
   await app.register(businessRoutes, { prefix: '/v1/business' });
   await app.register(consoleApiRoutes, { prefix: '/v1/console' });
+  await app.register(operatorApiRoutes, { prefix: '/v1/console/operator' });
   await app.register(qrRoutes, { prefix: '/qr' });
   await app.register(pictureRoutes, { prefix: '/img' });
+  await app.register(uploadedPictureRoutes, { prefix: '/img/uploads' });
   await app.register(consoleAppRoutes, { dir: config.consoleDir });
 
   if (existsSync(config.appDir)) {

@@ -51,7 +51,8 @@ export class ConsoleSessions {
       return undefined;
     }
     const account = await this.store.byId(session.account_id);
-    if (account === undefined || account.password_hash === null) return undefined;
+    if (account === undefined || account.password_hash === null || account.blocked_at !== null)
+      return undefined;
     if (now >= session.last_seen_at + TOUCH_INTERVAL_MS) await this.store.touchSession(session.id, now);
     return { id: session.id, account };
   }

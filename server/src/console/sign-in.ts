@@ -39,6 +39,7 @@ export class ConsoleSignIn {
         throw new HttpError(401, CONSOLE_TEXTS.wrongCredentials);
       }
       await attempt.passwordRight();
+      if (account.blocked_at !== null) throw new HttpError(403, CONSOLE_TEXTS.blocked);
       return account;
     } finally {
       attempt.end();

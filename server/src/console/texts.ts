@@ -20,6 +20,7 @@ export const CONSOLE_TEXTS = {
   unknownBusiness: 'Δεν υπάρχει αυτή η επιχείρηση.',
   otherBusiness: 'Δεν έχετε πρόσβαση στα στοιχεία άλλης επιχείρησης.',
   failed: 'Κάτι πήγε στραβά. Παρακαλώ δοκιμάστε ξανά.',
+  blocked: 'Ο λογαριασμός έχει αποκλειστεί. Επικοινωνήστε με τους διαχειριστές της υπηρεσίας.',
 } as const;
 
 /** Who marked a coupon used when no console account did. */

@@ -34,7 +34,7 @@ export async function recordChange(db: Kysely<Database>, change: AuditChange, at
   await db
     .insertInto('audit_log')
     .values({
-      id: newId(),
+      id: entryId(at),
       at,
       actor: change.actor,
       entity: change.entity,
@@ -44,6 +44,14 @@ export async function recordChange(db: Kysely<Database>, change: AuditChange, at
       after: change.after === null || change.after === undefined ? null : JSON.stringify(change.after),
     })
     .execute();
+}
+
+let entriesWritten = 0;
+
+/** Ids that sort as the entries were written, also within one millisecond of one process. */
+function entryId(at: number): string {
+  entriesWritten = (entriesWritten + 1) % 36 ** 4;
+  return `${at.toString(36).padStart(9, '0')}${entriesWritten.toString(36).padStart(4, '0')}-${newId()}`;
 }
 
 /** The audit log, newest first, page by page. */
