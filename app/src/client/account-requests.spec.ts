@@ -72,7 +72,8 @@ describe('AccountRequests', () => {
       status: 200,
       statusText: 'OK',
     });
-    await expect(reply).resolves.not.toThrow;
+    // Settles as a success: a failure would reject here.
+    await reply;
   });
 
   it.each([
