@@ -7,6 +7,9 @@ import { hashPassword, verifyPassword } from './passwords';
 import { signFacebookId } from './signed-fbid';
 import { clientSubject, LIMITS, TooManyRequests } from './throttle';
 
+/** The refusal of a blocked player's sign-in, which the app shows as it stands. */
+export const BLOCKED_PLAYER = 'Ο λογαριασμός σας έχει αποκλειστεί από τους διαχειριστές της υπηρεσίας.';
+
 export type FacebookSignIn = { token: string } | { registrationNeeded: RegistrationNeededReply };
 
 /**
@@ -41,6 +44,7 @@ export class SignIn {
       }
       await attempt.passwordRight();
       if (account.confirmed_at === null) throw new HttpError(401, 'the e-mail address is not confirmed yet');
+      if (account.blocked_at !== null) throw new HttpError(403, BLOCKED_PLAYER);
       return await this.ctx.sessions.open(account.id);
     } finally {
       attempt.end();
@@ -60,6 +64,7 @@ export class SignIn {
     const person = await this.ctx.facebook.personOf(accessToken);
     const account = await this.ctx.accounts.byFacebookId(person.id);
     if (account !== undefined && account.confirmed_at !== null) {
+      if (account.blocked_at !== null) throw new HttpError(403, BLOCKED_PLAYER);
       return { token: await this.ctx.sessions.open(account.id) };
     }
     if (account !== undefined && !(await this.ctx.accounts.removeIfAbandoned(account, this.ctx.now()))) {

@@ -3,6 +3,7 @@ import type { ConsoleServices } from '../console/services';
 import { recordChange, type AuditChange } from '../db/audit-log';
 import { OperatorCatalogue } from '../db/operator-catalogue';
 import { UploadedPictureStore } from '../db/operator-pictures';
+import { OperatorPlayers } from '../db/operator-players';
 import { OperatorStaff } from '../db/operator-staff';
 
 /** What the operators' routes work with, built once per app. */
@@ -12,6 +13,7 @@ export interface OperatorServices {
   catalogue: OperatorCatalogue;
   pictures: UploadedPictureStore;
   staff: OperatorStaff;
+  players: OperatorPlayers;
   /** Records a change that is no more than one write, so needs no transaction of its own. */
   audit(change: AuditChange): Promise<void>;
 }
@@ -23,6 +25,7 @@ export function createOperatorServices(ctx: AppContext, consoleServices: Console
     catalogue: new OperatorCatalogue(ctx.db, ctx.now),
     pictures: new UploadedPictureStore(ctx.db),
     staff: new OperatorStaff(ctx.db, ctx.now),
+    players: new OperatorPlayers(ctx.db, ctx.now),
     audit: (change) => recordChange(ctx.db, change, ctx.now()),
   };
 }

@@ -17,6 +17,7 @@ export const OPERATOR_TEXTS = {
   conflict:
     'Κάποιος άλλος αποθήκευσε αυτή την εγγραφή στο μεταξύ. Δείτε την τρέχουσα μορφή της και ξαναδοκιμάστε.',
   notFound: 'Η εγγραφή δεν βρέθηκε.',
+  unknownPlayer: 'Δεν υπάρχει αυτός ο παίκτης.',
   pictureTooLarge: 'Η εικόνα ξεπερνά τα 2 MB.',
   pictureType: 'Δεκτές είναι μόνο εικόνες PNG ή JPEG.',
   pictureBroken: 'Το αρχείο δεν είναι έγκυρη εικόνα PNG ή JPEG.',

@@ -11,6 +11,7 @@ import { createOperatorServices } from '../operator/services';
 import { OPERATOR_TEXTS } from '../operator/texts';
 import { operatorAuditRoutes } from './operator-audit';
 import { operatorCatalogueRoutes } from './operator-catalogue';
+import { operatorPlayerRoutes } from './operator-players';
 import { operatorStaffRoutes } from './operator-staff';
 
 /** Picture uploads arrive as the file itself; any other type is refused by the upload's checks. */
@@ -63,6 +64,7 @@ export async function operatorApiRoutes(app: FastifyInstance): Promise<void> {
   const services = createOperatorServices(app.ctx, consoleServices);
   operatorCatalogueRoutes(app, services);
   operatorStaffRoutes(app, services);
+  operatorPlayerRoutes(app, services);
   operatorAuditRoutes(app, services);
 }
 
