@@ -7,7 +7,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildApp, gzipKb, initialFiles } from './lib/app-build.mjs';
 import { BANK_FILE } from './lib/bank.mjs';
-import { gameFigures, RUNS, startupFigures } from './lib/browser-figures.mjs';
+import { GAMES, gameFigures, RUNS, startupFigures } from './lib/browser-figures.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { buildConsole, consoleScanFigures, consoleSizeFigures } from './lib/console-figures.mjs';
 import { BENCH_DIR, TMP_DIR } from './lib/paths.mjs';
@@ -75,7 +75,8 @@ if (parts.has('startup') || parts.has('game')) {
     await part('game', () => gameFigures({ browser, serviceUrl: service.url, outbox, log }));
     if (parts.has('game')) {
       notes.push(
-        `answer_overhead_ms and next_question_ms: p95 within each game, median of the first ${RUNS} games`,
+        `answer_overhead_ms and next_question_ms: p95 over every answer of all ${GAMES} games; ` +
+          `spread: min, median, max of each game's own p95; start-up: median of ${RUNS} runs`,
       );
     }
   } finally {
@@ -106,7 +107,8 @@ await part('sign-in', async () => {
 });
 
 printTable(figures, notes);
-const resultsFile = join(BENCH_DIR, 'results.json');
+// BENCH_RESULTS names another file, so that a bench of some parts leaves the full run's figures alone.
+const resultsFile = process.env.BENCH_RESULTS ?? join(BENCH_DIR, 'results.json');
 await writeFile(resultsFile, `${JSON.stringify(figures, null, 2)}\n`);
 log(`wrote ${resultsFile}`);
 if (failedParts.length > 0) process.exitCode = 1;

@@ -1,16 +1,18 @@
-// The browser figures: start-up against the floor page, and whole games (answer overhead, next
-// question, heap growth), each the median of several runs in Chromium at 4x CPU slowdown.
+// The browser figures, in Chromium at 4x CPU slowdown: start-up against the floor page (median of
+// several runs), and whole games (answer overhead and next question as the p95 over every answer of
+// every game, heap growth). Each figure comes with its spread (`<name>_spread`: min, median, max
+// over the runs or over the games' own p95), so that a figure that only just passes shows.
 import { loadRightAnswers } from './bank.mjs';
 import { FLOOR_READY_SELECTOR, buildFloorApp } from './floor-app.mjs';
 import { measureGames } from './game.mjs';
 import { createPlayers } from './players.mjs';
 import { measureStartup } from './startup.mjs';
 import { serveFolder } from './static-server.mjs';
-import { median } from './stats.mjs';
+import { median, percentile, spread } from './stats.mjs';
 
 export const RUNS = 7;
 /** Games played in one page: the heap is read after the first and after the last. */
-const GAMES = 10;
+export const GAMES = 10;
 /** What the sign-in screen shows first: its sign-in button. */
 const SIGN_IN_READY_SELECTOR = 'app-login ion-button';
 
@@ -27,7 +29,15 @@ export async function startupFigures({ browser, serviceUrl, log }) {
     }
     const startup = median(app);
     const floorMs = median(base);
-    return { startup_ms: startup, startup_floor_ms: floorMs, startup_ratio: startup / floorMs };
+    return {
+      startup_ms: startup,
+      startup_ms_spread: spread(app),
+      startup_floor_ms: floorMs,
+      startup_floor_ms_spread: spread(base),
+      startup_ratio: startup / floorMs,
+      // Each run of the app against the floor run beside it, a minute's load shared by both.
+      startup_ratio_spread: spread(app.map((ms, run) => ms / base[run])),
+    };
   } finally {
     await floor.close();
   }
@@ -44,10 +54,27 @@ export async function gameFigures({ browser, serviceUrl, outbox, log }) {
     games: GAMES,
     log,
   });
-  const measured = games.perGame.slice(0, RUNS);
+  const overAllGames = (kind) => ({
+    p95: percentile(
+      games.perGame.flatMap((game) => game[kind]),
+      95,
+    ),
+    spread: spread(games.perGame.map((game) => percentile(game[kind], 95))),
+  });
+  const overhead = overAllGames('overheads');
+  const nextQuestion = overAllGames('nextQuestion');
+  const marksRendered = overAllGames('marksRendered');
+  const questionRendered = overAllGames('questionRendered');
   return {
-    answer_overhead_ms: median(measured.map((game) => game.answerOverhead)),
-    next_question_ms: median(measured.map((game) => game.nextQuestion)),
+    answer_overhead_ms: overhead.p95,
+    answer_overhead_ms_spread: overhead.spread,
+    // The same moments taken when the painting frame's rendering has ended on the main thread.
+    answer_rendered_ms: marksRendered.p95,
+    answer_rendered_ms_spread: marksRendered.spread,
+    next_question_ms: nextQuestion.p95,
+    next_question_ms_spread: nextQuestion.spread,
+    next_question_rendered_ms: questionRendered.p95,
+    next_question_rendered_ms_spread: questionRendered.spread,
     heap_growth_kb: games.heapGrowthKb,
   };
 }

@@ -3,7 +3,7 @@
 // 2500 ms display to the next question's text being visible; and the JS heap after 1 and after 10
 // games (after forced garbage collection), which shows whether a finished game's screens are freed.
 // Functions marked "runs in the page" are sent to the browser as text and run there.
-/* global window, document, performance, requestAnimationFrame, Element, MutationObserver */
+/* global window, document, performance, Element, MessageChannel, MutationObserver */
 import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS, MAX_QUESTIONS } from './game-timings.mjs';
 import { openPage } from './browser.mjs';
 import { percentile } from './stats.mjs';
@@ -15,18 +15,53 @@ const STEP_LIMIT_MS = 30_000;
 /**
  * Runs in the page before its scripts: notes each tap on an answer box, the first mark on each
  * question screen, and the moment each question screen's text shows, each with the start of the
- * frame that first paints it.
+ * frame that first paints it (`frame`) and the end of that frame's rendering on the main thread
+ * (`rendered`).
+ *
+ * A change made while a frame runs its animation-frame callbacks is painted by that very frame;
+ * any other change by the next one. To tell the two apart, the page's requestAnimationFrame is
+ * wrapped: the first callback of each frame notes the frame's start, and a task posted then, which
+ * runs once the frame has been rendered, clears it again.
  */
-function recordGames() {
+export function recordGames() {
   const MARKS = ['correct-answer-over-picked', 'wrong-answer', 'correct-answer-over-default'];
   const bench = { taps: [], marks: [], questions: [] };
   window.__bench = bench;
   const marked = new WeakSet();
   const shown = new WeakSet();
-  const note = (list) => {
+
+  const afterRendering = (action) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => action();
+    channel.port2.postMessage(undefined);
+  };
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  let frameTime;
+  /** performance.now() at the first callback of the frame being drawn; undefined between frames. */
+  let frameStart;
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      if (time !== frameTime) {
+        frameTime = time;
+        frameStart = performance.now();
+        afterRendering(() => (frameStart = undefined));
+      }
+      callback(time);
+    });
+
+  /** `painted`, when given, tells once the frame is rendered whether it really shows the change. */
+  const note = (list, painted) => {
     const record = { at: performance.now() };
     list.push(record);
-    requestAnimationFrame(() => (record.frame = performance.now()));
+    const inFrame = () => {
+      record.frame = frameStart;
+      afterRendering(() => {
+        if (painted && !painted()) window.requestAnimationFrame(inFrame);
+        else record.rendered = performance.now();
+      });
+    };
+    if (frameStart !== undefined) inFrame();
+    else window.requestAnimationFrame(inFrame);
   };
   document.addEventListener(
     'click',
@@ -37,15 +72,20 @@ function recordGames() {
     },
     true,
   );
-  // Runs inside the measured tasks, so it looks only at what it has not seen yet: screens of
-  // earlier questions stay on the stack, and querying them on every change would slow the page.
+  // Runs inside the measured tasks, so it looks only at what it has not seen yet (screens of
+  // earlier questions stay on the stack) and reads no style or layout, which would make the page
+  // compute them then and there: whether the text is really visible is asked once the frame has
+  // been rendered, when the answer costs nothing.
   const scan = () => {
     for (const screen of document.querySelectorAll('app-question')) {
       if (!shown.has(screen)) {
         const text = screen.querySelector('.question-text');
-        if (!screen.classList.contains('ion-page-invisible') && text?.textContent && text.checkVisibility()) {
+        const hidden = ['ion-page-invisible', 'ion-page-hidden'].some((name) =>
+          screen.classList.contains(name),
+        );
+        if (!hidden && text?.textContent) {
           shown.add(screen);
-          note(bench.questions);
+          note(bench.questions, () => text.checkVisibility());
         }
       }
       if (!marked.has(screen)) {
@@ -74,14 +114,17 @@ const counts = (page) =>
 
 async function waitForCount(page, kind, count) {
   await page.waitForFunction(
-    ([k, n]) => window.__bench[k].length >= n && window.__bench[k][n - 1].frame !== undefined,
+    ([k, n]) => window.__bench[k].length >= n && window.__bench[k][n - 1].rendered !== undefined,
     [kind, count],
     { timeout: STEP_LIMIT_MS },
   );
 }
 
-/** From the home screen through category, voucher and 15 questions to the end screen and home again. */
-async function playOneGame(page, rightAnswer) {
+/**
+ * From the home screen through category, voucher and 15 questions to the end screen and home again.
+ * `beforeTap(position)` runs once each question is on screen, before its answer is tapped.
+ */
+export async function playOneGame(page, rightAnswer, beforeTap = async () => {}) {
   const start = await counts(page);
   await page.locator('app-home ion-button.play').last().tap();
   await page.locator('app-category-pick ion-item.category').first().tap();
@@ -99,6 +142,7 @@ async function playOneGame(page, rightAnswer) {
       position <= LAST_RIGHT_QUESTION
         ? answers.indexOf(right)
         : answers.findIndex((a) => a !== right && a !== '');
+    await beforeTap(position);
     // Tapped as on a phone: a mouse pointer left over the box would have the browser test what lies
     // under it after every change of the layout, which a touch screen never does.
     await screen.locator('.answers button').nth(pick).tap();
@@ -119,7 +163,13 @@ async function playOneGame(page, rightAnswer) {
   const nextQuestion = game.marks.map(
     (mark, index) => game.questions[index + 1].frame - (mark.at + CORRECT_ANSWER_DISPLAY_MS),
   );
-  return { answerOverhead: percentile(overheads, 95), nextQuestion: percentile(nextQuestion, 95) };
+  const marksRendered = game.marks.map(
+    (mark, index) => mark.rendered - game.taps[index] - ANSWER_MIN_WAIT_MS,
+  );
+  const questionRendered = game.marks.map(
+    (mark, index) => game.questions[index + 1].rendered - (mark.at + CORRECT_ANSWER_DISPLAY_MS),
+  );
+  return { overheads, nextQuestion, marksRendered, questionRendered };
 }
 
 async function heapKb(cdp) {
@@ -130,8 +180,9 @@ async function heapKb(cdp) {
 }
 
 /**
- * Plays `games` whole games in one page as the signed-in `player`; gives the figures of each game
- * and the heap after the first game and after the last.
+ * Plays `games` whole games in one page as the signed-in `player`; gives each game's answer
+ * overheads and next-question times, one per question, and the heap growth from the end of the
+ * first game to the end of the last.
  */
 export async function measureGames({ browser, serviceUrl, player, rightAnswer, games, log }) {
   const opened = await openPage(browser, serviceUrl, {
@@ -145,9 +196,11 @@ export async function measureGames({ browser, serviceUrl, player, rightAnswer, g
     const perGame = [];
     let heapAfterFirst = 0;
     for (let game = 1; game <= games; game += 1) {
-      perGame.push(await playOneGame(opened.page, rightAnswer));
+      const played = await playOneGame(opened.page, rightAnswer);
+      perGame.push(played);
       log(
-        `game ${game}: answer overhead p95 ${perGame.at(-1).answerOverhead.toFixed(1)} ms, next question p95 ${perGame.at(-1).nextQuestion.toFixed(1)} ms`,
+        `game ${game}: answer overhead p95 ${percentile(played.overheads, 95).toFixed(1)} ms, ` +
+          `next question p95 ${percentile(played.nextQuestion, 95).toFixed(1)} ms`,
       );
       if (game === 1) heapAfterFirst = await heapKb(opened.cdp);
     }

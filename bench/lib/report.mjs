@@ -1,16 +1,19 @@
-// The printed table: each figure with its unit, its target and whether this run met it.
+// The printed table: each figure with its unit, its spread, its target and whether this run met it.
 import { round } from './stats.mjs';
 
 /** Targets: [comparison, bound]. Figures without a target are shown for what they are. */
 export const TARGETS = {
   app_initial_js_gz_kb: ['<=', 160],
-  startup_ratio: ['<=', 1.3],
-  answer_overhead_ms: ['<=', 30],
-  next_question_ms: ['<=', 100],
-  heap_growth_kb: ['<=', 1024],
+  startup_ratio: ['<=', 1.1],
+  answer_overhead_ms: ['<=', 16],
+  next_question_ms: ['<=', 50],
+  heap_growth_kb: ['<=', 512],
   service_ratio: ['>=', 0.3],
   service_next_p99_ms: ['<=', 20],
 };
+
+/** A figure's spread travels beside it under this suffix: [min, median, max]. */
+const SPREAD = '_spread';
 
 export function meets(name, value) {
   const target = TARGETS[name];
@@ -19,18 +22,24 @@ export function meets(name, value) {
   return comparison === '<=' ? value <= bound : value >= bound;
 }
 
+const shown = (value) => String(round(value, value < 10 ? 2 : 1));
+
 export function printTable(figures, notes) {
-  const rows = Object.entries(figures).map(([name, value]) => {
-    const target = TARGETS[name];
-    const met = meets(name, value);
-    return [
-      name,
-      String(round(value, value < 10 ? 2 : 1)),
-      target ? `${target[0]} ${target[1]}` : '',
-      met === undefined ? '' : met ? 'met' : 'MISSED',
-    ];
-  });
-  const header = ['figure', 'value', 'target', ''];
+  const rows = Object.entries(figures)
+    .filter(([name]) => !name.endsWith(SPREAD))
+    .map(([name, value]) => {
+      const target = TARGETS[name];
+      const met = meets(name, value);
+      const range = figures[`${name}${SPREAD}`];
+      return [
+        name,
+        shown(value),
+        range ? range.map(shown).join(' / ') : '',
+        target ? `${target[0]} ${target[1]}` : '',
+        met === undefined ? '' : met ? 'met' : 'MISSED',
+      ];
+    });
+  const header = ['figure', 'value', 'min / median / max', 'target', ''];
   const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
   const line = (row) =>
     row

@@ -12,6 +12,11 @@ export function percentile(values, p) {
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
+/** How far a figure's parts lie apart: [min, median, max]. */
+export function spread(values) {
+  return [Math.min(...values), median(values), Math.max(...values)];
+}
+
 export function round(value, digits = 1) {
   const factor = 10 ** digits;
   return Math.round(value * factor) / factor;

@@ -1,0 +1,167 @@
+// `node bench/profile.mjs`: where the main thread's time goes in one answer (tap, request, reply,
+// marks, paint) and in the push of the next question, in Chromium at 4x CPU slowdown. Plays one
+// game to warm the page up, then records a CPU profile and a trace from the fifth question's tap to
+// the sixth question on screen, writes both to the scratch folder (open them in Chromium's DevTools)
+// and prints, for each of the two stretches, the main thread's tasks and the functions that took
+// the most time of their own.
+/* global performance, window */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { buildApp } from './lib/app-build.mjs';
+import { BANK_FILE, loadRightAnswers } from './lib/bank.mjs';
+import { launchBrowser, openPage } from './lib/browser.mjs';
+import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS } from './lib/game-timings.mjs';
+import { playOneGame, recordGames } from './lib/game.mjs';
+import { TMP_DIR } from './lib/paths.mjs';
+import { createPlayers } from './lib/players.mjs';
+import { startService } from './lib/service.mjs';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8191);
+const PROFILED_QUESTION = 5;
+const TOP = 12;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+];
+/** The page's clock is put into the trace under this name, to read the trace in the page's time. */
+const CLOCK_MARK = 'bench-profile-clock';
+
+const dir = join(TMP_DIR, 'profile');
+await mkdir(dir, { recursive: true });
+const serviceUrl = `http://127.0.0.1:${PORT}`;
+console.log(`[profile] building the app for ${serviceUrl}`);
+const webRoot = buildApp(join(dir, 'app'), serviceUrl);
+const service = await startService(PORT, {
+  DATABASE_URL: join(dir, 'velmora.sqlite'),
+  MAIL_OUTBOX: join(dir, 'outbox'),
+  APP_DIR: webRoot,
+  QUESTION_BANK: BANK_FILE,
+});
+const browser = await launchBrowser();
+try {
+  const [player] = await createPlayers(service.url, join(dir, 'outbox'), 1, `profile-${Date.now()}`);
+  const rightAnswer = await loadRightAnswers();
+  const opened = await openPage(browser, service.url, {
+    storage: { user: player.user, ZVtoken: player.token, acceptedTerms: 'true' },
+    initScript: { content: `(${recordGames})()` },
+    touch: true,
+  });
+  const { page, cdp } = opened;
+  await page.goto(`${service.url}/`);
+  await page.locator('app-home ion-button.play').waitFor();
+  await playOneGame(page, rightAnswer);
+
+  let recorded;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await playOneGame(page, rightAnswer, async (position) => {
+    if (position === PROFILED_QUESTION) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await cdp.send('Profiler.start');
+      recorded = { from: await page.evaluate((name) => performance.mark(name).startTime, CLOCK_MARK) };
+      recorded.bench = await page.evaluate(() => ({
+        taps: window.__bench.taps.length,
+        marks: window.__bench.marks.length,
+        questions: window.__bench.questions.length,
+      }));
+    }
+    if (position === PROFILED_QUESTION + 1) {
+      recorded.profile = (await cdp.send('Profiler.stop')).profile;
+      recorded.trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      recorded.times = await page.evaluate(
+        (at) => ({
+          tap: window.__bench.taps[at.taps],
+          mark: window.__bench.marks[at.marks],
+          question: window.__bench.questions[at.questions],
+        }),
+        recorded.bench,
+      );
+    }
+  });
+  await writeFile(join(dir, 'answer.cpuprofile'), JSON.stringify(recorded.profile));
+  await writeFile(join(dir, 'answer.trace.json'), JSON.stringify(recorded.trace));
+  report(recorded);
+  console.log(`[profile] wrote ${join(dir, 'answer.cpuprofile')} and ${join(dir, 'answer.trace.json')}`);
+  await opened.close();
+} finally {
+  await browser.close();
+  await service.stop();
+}
+
+/** Prints what the main thread did in each stretch, in the page's milliseconds. */
+function report({ trace, profile, times, from: clockAt }) {
+  const events = trace.traceEvents ?? trace;
+  const clock = events.find((event) => event.name === CLOCK_MARK);
+  if (clock === undefined) throw new Error('the trace holds no clock mark of the page');
+  // Trace and profile count microseconds on the browser's clock; the page counts from its start.
+  const { tap, mark, question } = times;
+  const offsetUs = clock.ts - clockAt * 1000;
+  const answerDue = tap + ANSWER_MIN_WAIT_MS;
+  const displayOver = mark.at + CORRECT_ANSWER_DISPLAY_MS;
+  const stretches = [
+    ['answer: reply due (tap + minimum wait) to the marks rendered', answerDue, mark.rendered],
+    ['next question: display over to its text rendered', displayOver, question.rendered],
+  ];
+  const ms = (value) => `${value.toFixed(1)} ms`;
+  console.log(
+    `[profile] answer: painting frame from ${ms(mark.frame - answerDue)}, rendered at ${ms(mark.rendered - answerDue)}; ` +
+      `next question: from ${ms(question.frame - displayOver)}, rendered at ${ms(question.rendered - displayOver)}`,
+  );
+  const mainThread = events.filter((event) => event.pid === clock.pid && event.tid === clock.tid);
+  for (const [title, fromMs, toMs] of stretches) {
+    const from = offsetUs + fromMs * 1000;
+    const to = offsetUs + toMs * 1000;
+    console.log(`\n${title} (${(toMs - fromMs).toFixed(1)} ms)`);
+    console.log('  main-thread tasks, time of their own:');
+    printTop(selfTimeOfTasks(mainThread, from, to));
+    console.log('  functions, time of their own (CPU profile):');
+    printTop(selfTimeOfFunctions(profile, from, to));
+  }
+}
+
+function printTop(totals) {
+  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP);
+  for (const [name, us] of rows) console.log(`    ${(us / 1000).toFixed(2).padStart(8)} ms  ${name}`);
+}
+
+/** Each complete event's duration less its children's, summed by name, clipped to [from, to]. */
+function selfTimeOfTasks(events, from, to) {
+  const complete = events
+    .filter((event) => event.ph === 'X' && event.dur > 0 && event.ts < to && event.ts + event.dur > from)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const totals = new Map();
+  const stack = [];
+  const clipped = (start, end) => Math.max(0, Math.min(end, to) - Math.max(start, from));
+  for (const event of complete) {
+    while (stack.length > 0 && stack.at(-1).end <= event.ts) stack.pop();
+    const parent = stack.at(-1);
+    const end = event.ts + event.dur;
+    const own = clipped(event.ts, end);
+    totals.set(event.name, (totals.get(event.name) ?? 0) + own);
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - own);
+    stack.push({ name: event.name, end });
+  }
+  return totals;
+}
+
+/** Sampled time of each function itself, by name and place, within [from, to]. */
+function selfTimeOfFunctions(profile, from, to) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const totals = new Map();
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index += 1) {
+    at += profile.timeDeltas[index];
+    const next = at + (profile.timeDeltas[index + 1] ?? 0);
+    if (at < from || at >= to) continue;
+    const frame = nodes.get(profile.samples[index]);
+    if (frame.functionName === '(idle)') continue;
+    const file = frame.url.split('/').at(-1);
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    totals.set(name, (totals.get(name) ?? 0) + (next - at));
+  }
+  return totals;
+}
