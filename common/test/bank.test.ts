@@ -2,7 +2,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BANK_LEVELS, bankEntryKey, bankStatistics, checkBankEntry, type BankQuestion } from '../src/bank';
+import {
+  BANK_LEVELS,
+  bankEntryKey,
+  bankStatistics,
+  checkBankEntry,
+  isGenerated,
+  type BankQuestion,
+} from '../src/bank';
 import { resolvePicture } from '../src/pictures';
 import {
   BANK_FILE,
@@ -51,8 +58,26 @@ describe('the delivered bank', () => {
     );
   });
 
-  it('holds at least 1,300 entries', () => {
-    expect(delivered.length).toBeGreaterThanOrEqual(1300);
+  it('holds at least 2,500 entries, and at least 900 / 600 / 450 / 330 / 220 at levels 1 to 5', () => {
+    expect(delivered.length).toBeGreaterThanOrEqual(2500);
+    const counts = bankStatistics(delivered).levels.map(({ count }) => count);
+    expect(counts.map((count, index) => count >= [900, 600, 450, 330, 220][index]!)).toEqual(
+      BANK_LEVELS.map(() => true),
+    );
+  });
+
+  it('makes at most a fifth of every level from tables', () => {
+    const shares = bankStatistics(delivered).levels;
+    expect(shares.every(({ generated }) => generated > 0)).toBe(true);
+    expect(shares.filter(({ generatedShare }) => generatedShare > 0.2)).toEqual([]);
+  });
+
+  it('gives every generated entry a subject and no hand-written one', () => {
+    const idsOf = (entries: BankQuestion[]) => entries.map(({ id }) => id);
+    const tableMade = /^(?:flag|shape|cap|capof|con|elem)-/;
+    expect(idsOf(delivered.filter((entry) => isGenerated(entry) !== tableMade.test(entry.id ?? '')))).toEqual(
+      [],
+    );
   });
 
   it('has every level, each less frequent than the one below it', () => {
