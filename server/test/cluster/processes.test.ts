@@ -295,6 +295,8 @@ describe.skipIf(TEST_POSTGRES === undefined)(
         const builds = join(SERVER_ROOT, 'test', 'cluster', 'dist');
         await mkdir(builds, { recursive: true });
         outdir = await mkdtemp(join(builds, 'build-'));
+        // The three processes have done their part: their connections are the cluster's now.
+        for (const service of processes.splice(0)) await stopServiceProcess(service);
         buildCompiledService(outdir);
       }, 60_000);
 
