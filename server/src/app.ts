@@ -181,7 +181,15 @@ async function openData(
   }
   const opened = await openGameData(config, now, (error, message) => log.error({ err: error }, message));
   const { db, dialect } = opened.handle;
-  return { ...opened, db, dialect, close: () => db.destroy() };
+  return {
+    ...opened,
+    db,
+    dialect,
+    close: () => {
+      opened.bank.stop();
+      return db.destroy();
+    },
+  };
 }
 
 /** A number of trusted proxy hops becomes the predicate that Fastify's proxy handling takes. */

@@ -5,6 +5,7 @@ import type { GameStore } from '../db/games';
 import { PostgresGameStore } from '../db/games-postgres';
 import { SqliteGameStore } from '../db/games-sqlite';
 import { openDatabase } from '../db/open';
+import { LiveBank } from '../operator/live-bank';
 import { QuestionPictureNames } from '../pictures/question-pictures';
 import { loadBank } from './bank';
 import { Lifelines } from './lifelines';
@@ -26,7 +27,9 @@ export type FailureReport = (error: unknown, message: string) => void;
 export interface OpenedGameData {
   handle: DatabaseHandle;
   services: GameServices;
-  /** Usable questions of the bank, and why the others were left out. */
+  /** The database's enabled questions that the game draws from; stop it before the database closes. */
+  bank: LiveBank;
+  /** Usable questions of the bank file, and why the others were left out. */
   questions: number;
   rejected: string[];
   migrated: string[];
@@ -47,6 +50,10 @@ export async function openGameData(
     report(error, 'the database failed outside any request'),
   );
   const { db } = opened;
+  // The file is the bank's source on the first start; from then on the database's questions are.
+  const liveBank = await LiveBank.open(db, bank, (error) =>
+    report(error, 'the question bank could not be read again'),
+  );
   const onSqlite = opened.dialect === 'sqlite';
   const games: GameStore = onSqlite
     ? new SqliteGameStore(opened.sqlite, (error) =>
@@ -56,7 +63,7 @@ export async function openGameData(
   const services: GameServices = {
     play: new Play(
       games,
-      bank,
+      liveBank,
       {
         ...config,
         questionPictures: new QuestionPictureNames(loadSigningKey(config.signingKey, config.dataDir)),
@@ -68,6 +75,7 @@ export async function openGameData(
   return {
     handle: opened,
     services,
+    bank: liveBank,
     questions: bank.size,
     rejected,
     migrated: opened.migrated,

@@ -35,7 +35,10 @@ function methodsOn(opened: OpenedGameData): DatabaseThreadMethods {
     begin: () => sql.begin(),
     leasedQuery: (lease, text, parameters) => sql.leasedQuery(lease, text, parameters),
     release: (lease) => sql.release(lease),
-    close: () => handle.db.destroy(),
+    close: () => {
+      opened.bank.stop();
+      return handle.db.destroy();
+    },
   };
 }
 
