@@ -45,6 +45,7 @@ import { GameState } from '../../definitions/GameState';
 import { type Question, indexOfAnswer, isShowable, questionFromReply } from '../../definitions/question';
 import { ClockPage } from '../clock/clock.page';
 import { answerStateLabel } from './answer-state';
+import { firstFrameFrom } from './first-frame';
 import { type EnterableScreen, PreparedScreen } from './prepared-screen';
 import { loadEndGamePage, loadHomePage, loadPeopleChoicePage } from '../../app/screen-loaders';
 
@@ -213,6 +214,7 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
    * sooner than 1000 ms after the submission, and as soon as the reply is there when it is slower.
    */
   async answerAndGoToNext(answer: string): Promise<void> {
+    const resultDue = performance.now() + ANSWER_MIN_WAIT_MS;
     const minimumWait = this.waitOneSecond();
     let reply: NextReply;
     try {
@@ -222,7 +224,8 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
       await this.leaveAfterFailedAnswer(error);
       return;
     }
-    await minimumWait;
+    // The result is shown in the first frame that the minimum wait allows, from within that frame.
+    await firstFrameFrom(resultDue, minimumWait);
     if (this.destroyed) return;
 
     if (isGameOver(reply)) {
@@ -252,11 +255,9 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
       if (this.pickedAnswer !== null) this.appendClass(this.pickedAnswer, 'wrong-answer');
       if (correct !== undefined && correct !== -1) this.appendClass(correct, 'correct-answer-over-default');
     }
-    // Drawn and laid out in this task, before the frame that is to show the marks is due: left to
-    // the scheduled render they could wait for the frame after it, and that frame would start with
-    // their layout.
+    // Drawn at once: this runs in the frame that is to show the marks, and the scheduled render
+    // would wait for the frame after it.
     this.changes.detectChanges();
-    this.host.nativeElement.getBoundingClientRect();
     if (this.goesOnTo(nextQuestion)) {
       // Built once the marks have been painted, so that building it does not hold them back.
       requestAnimationFrame(() => this.later(0, () => this.prepareNextScreen(nextQuestion)));
