@@ -4,6 +4,7 @@ import { ErrorToast } from '../../app/error-toast';
 import { SignOut } from '../../app/sign-out';
 import { AccountRequests } from '../../client/account-requests';
 import { LocalStore } from '../../client/local-store';
+import { FileShare } from '../../platform/file-share';
 import { FakeStore, failure } from '../../testing/fakes.testing';
 import { NO_CONNECTION_MESSAGE } from '../register/registration-form';
 import { ACCOUNT_TEXTS, AccountActions, EXPORT_FILE_NAME } from './account-actions';
@@ -26,6 +27,11 @@ describe('AccountActions', () => {
   let alerts: { create: ReturnType<typeof vi.fn>; shown: AlertOptions[] };
   let toasts: string[];
   let signOut: { doFbLogout: ReturnType<typeof vi.fn> };
+  let files: {
+    available: boolean;
+    writeCacheFile: ReturnType<typeof vi.fn>;
+    shareFile: ReturnType<typeof vi.fn>;
+  };
   let actions: AccountActions;
 
   beforeEach(() => {
@@ -44,6 +50,11 @@ describe('AccountActions', () => {
     };
     toasts = [];
     signOut = { doFbLogout: vi.fn() };
+    files = {
+      available: false,
+      writeCacheFile: vi.fn(async () => 'file:///cache/velmora-data.json'),
+      shareFile: vi.fn(async () => undefined),
+    };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -56,6 +67,7 @@ describe('AccountActions', () => {
           useValue: { show: vi.fn(async (message: string) => void toasts.push(message)) },
         },
         { provide: SignOut, useValue: signOut },
+        { provide: FileShare, useValue: files },
       ],
     });
     actions = TestBed.inject(AccountActions);
@@ -149,6 +161,46 @@ describe('AccountActions', () => {
       expect(created[0]?.type).toBe('application/json');
       expect(JSON.parse(await (created[0] as Blob).text())).toEqual({
         account: { email: 'eleni@example.org' },
+      });
+      expect(files.writeCacheFile).not.toHaveBeenCalled();
+    });
+
+    describe('on phones', () => {
+      beforeEach(() => {
+        files.available = true;
+      });
+
+      it('writes the export into the cache and hands that file to the share sheet', async () => {
+        const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+        await actions.saveExport();
+
+        expect(account.exportData).toHaveBeenCalledWith(' tok ');
+        expect(files.writeCacheFile).toHaveBeenCalledTimes(1);
+        const [name, text] = files.writeCacheFile.mock.calls[0] as [string, string];
+        expect(name).toBe(EXPORT_FILE_NAME);
+        expect(JSON.parse(text)).toEqual({ account: { email: 'eleni@example.org' } });
+        expect(files.shareFile).toHaveBeenCalledWith(
+          'file:///cache/velmora-data.json',
+          ACCOUNT_TEXTS.exportHeader,
+        );
+        expect(click).not.toHaveBeenCalled();
+        expect(toasts).toEqual([]);
+      });
+
+      it.each(['writeCacheFile', 'shareFile'] as const)('tells and logs a failed %s', async (step) => {
+        const error = new Error('disk full');
+        files[step].mockRejectedValue(error);
+        await actions.saveExport();
+        expect(toasts).toEqual([ACCOUNT_TEXTS.failed]);
+        expect(console.log).toHaveBeenCalledWith('the data export was not saved', error);
+        if (step === 'writeCacheFile') expect(files.shareFile).not.toHaveBeenCalled();
+      });
+
+      it('writes no file when the export fails', async () => {
+        account.exportData.mockRejectedValue(failure(500));
+        await actions.saveExport();
+        expect(files.writeCacheFile).not.toHaveBeenCalled();
+        expect(toasts).toEqual([ACCOUNT_TEXTS.failed]);
       });
     });
 

@@ -5,6 +5,7 @@ import { SignOut } from '../../app/sign-out';
 import { AccountRequests } from '../../client/account-requests';
 import { LocalStore } from '../../client/local-store';
 import { ServiceError } from '../../client/service-http';
+import { FileShare } from '../../platform/file-share';
 import { MIN_PASSWORD_LENGTH, NO_CONNECTION_MESSAGE } from '../register/registration-form';
 
 export const ACCOUNT_TEXTS = {
@@ -46,6 +47,7 @@ export class AccountActions {
   private readonly store = inject(LocalStore);
   private readonly toast = inject(ErrorToast);
   private readonly signOut = inject(SignOut);
+  private readonly files = inject(FileShare);
 
   async changePassword(): Promise<void> {
     const alert = await this.alerts.create({
@@ -134,23 +136,32 @@ export class AccountActions {
     await alert.present();
   }
 
-  /** Fetches the export and saves it as a JSON file through the browser's download. */
+  /**
+   * Fetches the export and saves it as a JSON file: on phones through the share sheet, whose web
+   * views ignore a download link, in a browser through its download.
+   */
   async saveExport(): Promise<void> {
+    let text: string;
     try {
       const token = await this.store.get<string>('ZVtoken');
-      const data = await this.account.exportData(token);
-      const file = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' });
-      const address = URL.createObjectURL(file);
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = EXPORT_FILE_NAME;
-      link.click();
-      // The download has taken the file by the next turn; the address is no longer needed.
-      setTimeout(() => URL.revokeObjectURL(address));
+      text = JSON.stringify(await this.account.exportData(token), null, 2);
     } catch (error) {
       console.log('the data export failed', error);
       this.showToast(generalFailure(error));
+      return;
     }
+    try {
+      if (this.files.available) await this.shareExport(text);
+      else downloadExport(text);
+    } catch (error) {
+      console.log('the data export was not saved', error);
+      this.showToast(ACCOUNT_TEXTS.failed);
+    }
+  }
+
+  private async shareExport(text: string): Promise<void> {
+    const uri = await this.files.writeCacheFile(EXPORT_FILE_NAME, text);
+    await this.files.shareFile(uri, ACCOUNT_TEXTS.exportHeader);
   }
 
   /** Erases the account; then signs out and removes the token, which the service no longer knows. */
@@ -175,6 +186,18 @@ export class AccountActions {
   private showToast(message: string): void {
     this.toast.show(message).catch((error: unknown) => console.log('toast not shown', error));
   }
+}
+
+/** Saves the export through the browser's download of a JSON file. */
+function downloadExport(text: string): void {
+  const file = new Blob([text], { type: 'application/json' });
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = EXPORT_FILE_NAME;
+  link.click();
+  // The download has taken the file by the next turn; the address is no longer needed.
+  setTimeout(() => URL.revokeObjectURL(address));
 }
 
 function changeFailure(error: unknown): string {
