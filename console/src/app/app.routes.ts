@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { operatorGuard } from './operator.guard';
 import { signedInGuard } from './signed-in.guard';
 
 /** Every screen is its own chunk, so a phone opening one address loads only that screen. */
@@ -31,6 +32,38 @@ export const routes: Routes = [
     title: 'Ιστορικό — Velmora',
     canActivate: [signedInGuard],
     loadComponent: () => import('../pages/record/record.page').then((m) => m.RecordPage),
+  },
+  {
+    // The operators' screens; the service answers their requests to operators only.
+    path: 'operator',
+    canActivate: [operatorGuard],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'catalogue' },
+      {
+        path: 'catalogue',
+        title: 'Κατάλογος — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-catalogue/operator-catalogue.page').then((m) => m.OperatorCataloguePage),
+      },
+      {
+        path: 'categories/:id',
+        title: 'Κατηγορία — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-category/operator-category.page').then((m) => m.OperatorCategoryPage),
+      },
+      {
+        path: 'businesses/:id',
+        title: 'Επιχείρηση — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-business/operator-business.page').then((m) => m.OperatorBusinessPage),
+      },
+      {
+        path: 'vouchers/:id',
+        title: 'Προσφορά — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-voucher/operator-voucher.page').then((m) => m.OperatorVoucherPage),
+      },
+    ],
   },
   { path: '**', redirectTo: 'redeem' },
 ];

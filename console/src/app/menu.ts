@@ -1,5 +1,5 @@
 import type { ConsoleRole } from '@velmora/common';
-import { listOutline, scanOutline } from 'ionicons/icons';
+import { listOutline, pricetagsOutline, scanOutline } from 'ionicons/icons';
 
 export interface MenuEntry {
   path: string;
@@ -12,6 +12,7 @@ export interface MenuEntry {
 export const MENU: readonly MenuEntry[] = [
   { path: '/redeem', label: 'Εξαργύρωση', icon: scanOutline, roles: ['staff', 'operator'] },
   { path: '/record', label: 'Ιστορικό', icon: listOutline, roles: ['staff', 'operator'] },
+  { path: '/operator/catalogue', label: 'Κατάλογος', icon: pricetagsOutline, roles: ['operator'] },
 ];
 
 export function menuFor(role: ConsoleRole): MenuEntry[] {
