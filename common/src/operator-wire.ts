@@ -271,7 +271,8 @@ export type QuestionEdit = QuestionInput & { version: number };
 
 /**
  * Body of POST /operator/questions/import: entries in the bank file's form (common/data
- * questions.json: text, image, difficulty, correctAnswer 0, answers, topic, optional id). An entry
+ * questions.json: text, image, difficulty, correctAnswer 0, answers, topic, optional id and
+ * disabled). An entry
  * with a known id replaces that question; one without becomes a new question. All or nothing.
  */
 export interface QuestionImport {
@@ -284,7 +285,10 @@ export interface ImportRowProblem {
   problems: string[];
 }
 
-/** Reply of an import: `stored` is 0 whenever `refused` is not empty. */
+/**
+ * Reply of an import that stored every entry. An import with refused rows stores nothing and is
+ * answered 400 with `report` (this record, `refused` filled in) beside the message.
+ */
 export interface ImportReport {
   stored: number;
   added: number;
@@ -292,7 +296,10 @@ export interface ImportReport {
   refused: ImportRowProblem[];
 }
 
-/** GET /operator/questions/export gives the enabled and disabled questions in the bank file's form. */
+/**
+ * GET /operator/questions/export gives every question in the bank file's form, each disabled one
+ * marked `"disabled": true`, which an import takes back as it stands.
+ */
 
 // ---- Statistics and reports ----------------------------------------------------------------------
 

@@ -27,6 +27,10 @@ export class FieldChecks {
     return Object.keys(this.refused).length === 0;
   }
 
+  refusedFields(): Record<string, string> {
+    return { ...this.refused };
+  }
+
   throwIfRefused(): void {
     if (!this.ok) throw new FieldRefusal({ ...this.refused });
   }

@@ -4,6 +4,7 @@ import { recordChange, type AuditChange } from '../db/audit-log';
 import { OperatorCatalogue } from '../db/operator-catalogue';
 import { UploadedPictureStore } from '../db/operator-pictures';
 import { OperatorPlayers } from '../db/operator-players';
+import { OperatorQuestions } from '../db/operator-questions';
 import { OperatorStaff } from '../db/operator-staff';
 
 /** What the operators' routes work with, built once per app. */
@@ -14,6 +15,7 @@ export interface OperatorServices {
   pictures: UploadedPictureStore;
   staff: OperatorStaff;
   players: OperatorPlayers;
+  questions: OperatorQuestions;
   /** Records a change that is no more than one write, so needs no transaction of its own. */
   audit(change: AuditChange): Promise<void>;
 }
@@ -26,6 +28,7 @@ export function createOperatorServices(ctx: AppContext, consoleServices: Console
     pictures: new UploadedPictureStore(ctx.db),
     staff: new OperatorStaff(ctx.db, ctx.now),
     players: new OperatorPlayers(ctx.db, ctx.now),
+    questions: new OperatorQuestions(ctx.db, ctx.now),
     audit: (change) => recordChange(ctx.db, change, ctx.now()),
   };
 }

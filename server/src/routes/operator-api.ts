@@ -12,6 +12,7 @@ import { OPERATOR_TEXTS } from '../operator/texts';
 import { operatorAuditRoutes } from './operator-audit';
 import { operatorCatalogueRoutes } from './operator-catalogue';
 import { operatorPlayerRoutes } from './operator-players';
+import { ImportRefusal, operatorQuestionRoutes } from './operator-questions';
 import { operatorStaffRoutes } from './operator-staff';
 
 /** Picture uploads arrive as the file itself; any other type is refused by the upload's checks. */
@@ -48,6 +49,7 @@ export async function operatorApiRoutes(app: FastifyInstance): Promise<void> {
     };
     if (error instanceof FieldRefusal) body.fields = error.fields;
     if (error instanceof VersionConflict) body.current = error.current;
+    if (error instanceof ImportRefusal) body.report = error.report;
     if (error.validation !== undefined && error.validationContext === 'body') {
       body.message = OPERATOR_TEXTS.checkFields;
       body.fields = Object.fromEntries(
@@ -65,6 +67,7 @@ export async function operatorApiRoutes(app: FastifyInstance): Promise<void> {
   operatorCatalogueRoutes(app, services);
   operatorStaffRoutes(app, services);
   operatorPlayerRoutes(app, services);
+  operatorQuestionRoutes(app, services);
   operatorAuditRoutes(app, services);
 }
 

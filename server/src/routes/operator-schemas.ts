@@ -18,6 +18,7 @@ export const operatorErrorReply = {
     message: { type: 'string' },
     fields: { type: 'object', additionalProperties: { type: 'string' } },
     current: {},
+    report: {},
   },
 } as const;
 
