@@ -63,6 +63,18 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../pages/operator-voucher/operator-voucher.page').then((m) => m.OperatorVoucherPage),
       },
+      {
+        path: 'players',
+        title: 'Παίκτες — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-players/operator-players.page').then((m) => m.OperatorPlayersPage),
+      },
+      {
+        path: 'players/:id',
+        title: 'Παίκτης — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-player/operator-player.page').then((m) => m.OperatorPlayerPage),
+      },
     ],
   },
   { path: '**', redirectTo: 'redeem' },

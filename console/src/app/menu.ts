@@ -1,5 +1,5 @@
 import type { ConsoleRole } from '@velmora/common';
-import { listOutline, pricetagsOutline, scanOutline } from 'ionicons/icons';
+import { listOutline, peopleOutline, pricetagsOutline, scanOutline } from 'ionicons/icons';
 
 export interface MenuEntry {
   path: string;
@@ -13,6 +13,7 @@ export const MENU: readonly MenuEntry[] = [
   { path: '/redeem', label: 'Εξαργύρωση', icon: scanOutline, roles: ['staff', 'operator'] },
   { path: '/record', label: 'Ιστορικό', icon: listOutline, roles: ['staff', 'operator'] },
   { path: '/operator/catalogue', label: 'Κατάλογος', icon: pricetagsOutline, roles: ['operator'] },
+  { path: '/operator/players', label: 'Παίκτες', icon: peopleOutline, roles: ['operator'] },
 ];
 
 export function menuFor(role: ConsoleRole): MenuEntry[] {
