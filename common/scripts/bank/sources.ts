@@ -11,6 +11,7 @@ import {
 } from '../../src/bank';
 import { capitalQuestions } from './generators/capitals';
 import { continentQuestions } from './generators/continents';
+import { currencyQuestions } from './generators/currencies';
 import { elementQuestions } from './generators/elements';
 import { flagQuestions } from './generators/flags';
 import { outlineQuestions } from './generators/outlines';
@@ -87,6 +88,7 @@ export function generatedSources(): BankSource[] {
     { name: 'generated: flags', entries: flagQuestions() },
     { name: 'generated: outlines', entries: outlineQuestions() },
     { name: 'generated: capitals', entries: capitalQuestions() },
+    { name: 'generated: currencies', entries: currencyQuestions() },
     { name: 'generated: continents', entries: continentQuestions() },
     { name: 'generated: chemical elements', entries: elementQuestions() },
   ];
