@@ -5,6 +5,7 @@ import { OperatorCatalogue } from '../db/operator-catalogue';
 import { UploadedPictureStore } from '../db/operator-pictures';
 import { OperatorPlayers } from '../db/operator-players';
 import { OperatorQuestions } from '../db/operator-questions';
+import { OperatorReports } from '../db/operator-reports';
 import { OperatorStaff } from '../db/operator-staff';
 
 /** What the operators' routes work with, built once per app. */
@@ -16,6 +17,7 @@ export interface OperatorServices {
   staff: OperatorStaff;
   players: OperatorPlayers;
   questions: OperatorQuestions;
+  reports: OperatorReports;
   /** Records a change that is no more than one write, so needs no transaction of its own. */
   audit(change: AuditChange): Promise<void>;
 }
@@ -29,6 +31,7 @@ export function createOperatorServices(ctx: AppContext, consoleServices: Console
     staff: new OperatorStaff(ctx.db, ctx.now),
     players: new OperatorPlayers(ctx.db, ctx.now),
     questions: new OperatorQuestions(ctx.db, ctx.now),
+    reports: new OperatorReports(ctx.db, ctx.now),
     audit: (change) => recordChange(ctx.db, change, ctx.now()),
   };
 }

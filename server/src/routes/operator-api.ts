@@ -13,6 +13,7 @@ import { operatorAuditRoutes } from './operator-audit';
 import { operatorCatalogueRoutes } from './operator-catalogue';
 import { operatorPlayerRoutes } from './operator-players';
 import { ImportRefusal, operatorQuestionRoutes } from './operator-questions';
+import { operatorReportRoutes } from './operator-reports';
 import { operatorStaffRoutes } from './operator-staff';
 
 /** Picture uploads arrive as the file itself; any other type is refused by the upload's checks. */
@@ -68,6 +69,7 @@ export async function operatorApiRoutes(app: FastifyInstance): Promise<void> {
   operatorStaffRoutes(app, services);
   operatorPlayerRoutes(app, services);
   operatorQuestionRoutes(app, services);
+  operatorReportRoutes(app, services);
   operatorAuditRoutes(app, services);
 }
 
