@@ -74,7 +74,7 @@ describe('the delivered bank', () => {
 
   it('gives every generated entry a subject and no hand-written one', () => {
     const idsOf = (entries: BankQuestion[]) => entries.map(({ id }) => id);
-    const tableMade = /^(?:flag|shape|cap|capof|con|cur|elem)-/;
+    const tableMade = /^(?:flag|shape|cap|capof|con|cur|nbr|elem)-/;
     expect(idsOf(delivered.filter((entry) => isGenerated(entry) !== tableMade.test(entry.id ?? '')))).toEqual(
       [],
     );
@@ -138,6 +138,7 @@ describe('the delivered bank', () => {
     ['a capital', { text: 'Ποιας χώρας πρωτεύουσα είναι η Λίμα;' }, 'Περού'],
     ['a capital', { text: 'Ποιας χώρας πρωτεύουσα είναι τα Τίρανα;' }, 'Αλβανία'],
     ['a currency', { text: 'Ποιο είναι το νόμισμα της Ιαπωνίας;' }, 'Το γιεν'],
+    ['a neighbour', { text: 'Ποια από αυτές τις χώρες είναι χερσαίος γείτονας της Πορτογαλίας;' }, 'Ισπανία'],
     ['a currency', { text: 'Ποιο είναι το νόμισμα του Ηνωμένου Βασιλείου;' }, 'Η λίρα στερλίνα'],
   ])('answers %s question right: %j', (_kind, match, right) => {
     const found = delivered.filter((entry) =>

@@ -14,6 +14,7 @@ import { continentQuestions } from './generators/continents';
 import { currencyQuestions } from './generators/currencies';
 import { elementQuestions } from './generators/elements';
 import { flagQuestions } from './generators/flags';
+import { neighbourQuestions } from './generators/neighbours';
 import { outlineQuestions } from './generators/outlines';
 
 /** The hand-written topic files, each a JSON array of entries. */
@@ -89,6 +90,7 @@ export function generatedSources(): BankSource[] {
     { name: 'generated: outlines', entries: outlineQuestions() },
     { name: 'generated: capitals', entries: capitalQuestions() },
     { name: 'generated: currencies', entries: currencyQuestions() },
+    { name: 'generated: neighbours', entries: neighbourQuestions() },
     { name: 'generated: continents', entries: continentQuestions() },
     { name: 'generated: chemical elements', entries: elementQuestions() },
   ];
