@@ -7,6 +7,7 @@ import { inviteFromAdmin } from './console/admin-invite';
 import { InvitationRefusal } from './console/invitations';
 import type { Database } from './db/schema';
 import { CatalogueStore } from './db/catalogue';
+import { ADMIN_ACTOR, recordChange, type AuditChange } from './db/audit-log';
 import { pointsStillAvailable } from './game/rules';
 import { fairnessFigures } from './db/fairness';
 import { FASTEST_READING_MS, rankBySuspicion } from './game/fairness';
@@ -79,20 +80,32 @@ async function run(
   catalogue: CatalogueStore,
   db: Kysely<Database>,
 ) {
+  // Every change made here is in the audit log beside the console's, by the actor "admin".
+  const logged = (change: Omit<AuditChange, 'actor'>) =>
+    recordChange(db, { ...change, actor: ADMIN_ACTOR }, Date.now());
   switch (verb) {
     case 'category:list':
       console.table(await catalogue.categories());
       return;
-    case 'category:add':
-      await catalogue.addCategory({
+    case 'category:add': {
+      const category = {
         id: id(required(options, 'id')),
         title: required(options, 'title'),
         image: required(options, 'image'),
         available: 1,
         sort_order: wholeNumber(typeof options.order === 'string' ? options.order : '0', '--order'),
+      };
+      await catalogue.addCategory(category);
+      await logged({
+        entity: 'category',
+        entityId: category.id,
+        action: 'create',
+        before: null,
+        after: category,
       });
       console.log('category added');
       return;
+    }
     case 'business:list':
       console.table(
         (await catalogue.businesses()).map(({ key_hash, ...business }) => ({
@@ -101,23 +114,40 @@ async function run(
         })),
       );
       return;
-    case 'business:add':
-      await catalogue.addBusiness({
+    case 'business:add': {
+      const business = {
         id: id(required(options, 'id')),
         title: required(options, 'title'),
         url: required(options, 'url'),
         description: typeof options.description === 'string' ? options.description : '',
         image: typeof options.image === 'string' ? options.image : '',
         key_hash: null,
+      };
+      await catalogue.addBusiness(business);
+      await logged({
+        entity: 'business',
+        entityId: business.id,
+        action: 'create',
+        before: null,
+        after: business,
       });
       console.log('business added; issue its key with business:key');
       return;
+    }
     case 'business:key': {
       const businessId = args[0];
       if (businessId === undefined) throw new UsageError('business:key needs the business id');
       const key = newToken();
       if (!(await catalogue.setBusinessKey(businessId, hashToken(key))))
         throw new UsageError(`no business ${businessId}`);
+      // The log tells that a key was issued, never the key.
+      await logged({
+        entity: 'point-of-sale-key',
+        entityId: businessId,
+        action: 'issue',
+        before: null,
+        after: { hasKey: true },
+      });
       console.log(`key of business ${businessId} (shown only now, keep it safe):\n${key}`);
       return;
     }
@@ -134,7 +164,7 @@ async function run(
       if (!(await catalogue.categories()).some((category) => category.id === categoryId)) {
         throw new UsageError(`no category ${categoryId}`);
       }
-      await catalogue.addVoucher({
+      const voucher = {
         id: id(required(options, 'id')),
         business_id: businessId,
         category_id: categoryId,
@@ -146,6 +176,14 @@ async function run(
         value_cents: Math.round(value * 100),
         available: options.unavailable === true ? 0 : 1,
         sort_order: wholeNumber(typeof options.order === 'string' ? options.order : '0', '--order'),
+      };
+      await catalogue.addVoucher(voucher);
+      await logged({
+        entity: 'voucher',
+        entityId: voucher.id,
+        action: 'create',
+        before: null,
+        after: voucher,
       });
       console.log('voucher added');
       if (Number(options.points) > pointsStillAvailable(0)) {
@@ -159,9 +197,17 @@ async function run(
       const [voucherId, quantity] = args;
       if (voucherId === undefined || quantity === undefined)
         throw new UsageError('voucher:stock needs ID QUANTITY');
+      const before = await catalogue.voucher(voucherId);
       if (!(await catalogue.setStock(voucherId, wholeNumber(quantity, 'QUANTITY')))) {
         throw new UsageError(`no voucher ${voucherId}`);
       }
+      await logged({
+        entity: 'voucher',
+        entityId: voucherId,
+        action: 'stock',
+        before: { quantity: before?.quantity ?? null },
+        after: { quantity: Number(quantity) },
+      });
       console.log(`voucher ${voucherId}: ${quantity} in stock`);
       return;
     }
@@ -170,7 +216,15 @@ async function run(
       const role = verb === 'staff:add' ? 'staff' : 'operator';
       const business = role === 'staff' ? id(required(options, 'business')) : undefined;
       try {
-        console.log(await inviteFromAdmin(db, role, required(options, 'email'), business));
+        const email = required(options, 'email');
+        console.log(await inviteFromAdmin(db, role, email, business));
+        await logged({
+          entity: 'console-account',
+          entityId: email.trim(),
+          action: 'invite',
+          before: null,
+          after: { email: email.trim(), role, businessId: business ?? null },
+        });
       } catch (error) {
         if (error instanceof InvitationRefusal) throw new UsageError(error.message);
         throw error;
