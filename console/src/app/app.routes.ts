@@ -75,6 +75,39 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../pages/operator-player/operator-player.page').then((m) => m.OperatorPlayerPage),
       },
+      {
+        path: 'questions',
+        title: 'Ερωτήσεις — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-questions/operator-questions.page').then((m) => m.OperatorQuestionsPage),
+      },
+      {
+        path: 'statistics',
+        title: 'Στατιστικά ερωτήσεων — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-statistics/operator-statistics.page').then(
+            (m) => m.OperatorStatisticsPage,
+          ),
+      },
+      {
+        path: 'reports',
+        title: 'Αναφορές ερωτήσεων — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-reports/operator-reports.page').then((m) => m.OperatorReportsPage),
+      },
+      {
+        // The chart library comes with this screen only, never with the staff's.
+        path: 'dashboard',
+        title: 'Πίνακας ελέγχου — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-dashboard/operator-dashboard.page').then((m) => m.OperatorDashboardPage),
+      },
+      {
+        path: 'audit',
+        title: 'Αρχείο αλλαγών — Velmora',
+        loadComponent: () =>
+          import('../pages/operator-audit/operator-audit.page').then((m) => m.OperatorAuditPage),
+      },
     ],
   },
   { path: '**', redirectTo: 'redeem' },
