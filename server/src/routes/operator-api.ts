@@ -11,6 +11,7 @@ import { createOperatorServices } from '../operator/services';
 import { OPERATOR_TEXTS } from '../operator/texts';
 import { operatorAuditRoutes } from './operator-audit';
 import { operatorCatalogueRoutes } from './operator-catalogue';
+import { operatorDashboardRoutes } from './operator-dashboard';
 import { operatorPlayerRoutes } from './operator-players';
 import { ImportRefusal, operatorQuestionRoutes } from './operator-questions';
 import { operatorReportRoutes } from './operator-reports';
@@ -70,6 +71,7 @@ export async function operatorApiRoutes(app: FastifyInstance): Promise<void> {
   operatorPlayerRoutes(app, services);
   operatorQuestionRoutes(app, services);
   operatorReportRoutes(app, services);
+  operatorDashboardRoutes(app, services);
   operatorAuditRoutes(app, services);
 }
 

@@ -8,7 +8,8 @@ import type { Dialect } from '../connect';
  * - the audit log of every change made through the console or the admin command;
  * - uploaded pictures, re-encoded, in the database so that every process serves them;
  * - the question bank, with a version number that each process compares to the bank it holds;
- * - indexes for the statistics per question and for the dashboard's periods.
+ * - indexes for the statistics per question and for the dashboard's periods (games, wins and
+ *   redemptions in time order).
  */
 export function operatorConsole(dialect: Dialect): Migration {
   return { up: (db) => up(db, dialect) };
@@ -85,4 +86,9 @@ async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .columns(['created_at', 'status', 'user_id'])
     .execute();
   await db.schema.createIndex('coupons_by_time').on('coupons').columns(['won_at', 'voucher_id']).execute();
+  await db.schema
+    .createIndex('redemptions_by_time')
+    .on('redemptions')
+    .columns(['redeemed_at', 'code'])
+    .execute();
 }
