@@ -21,13 +21,35 @@ import { QueryShape } from './query-shape';
 import type { Database } from './schema';
 import { StepConnection } from './step-connection';
 
+/**
+ * Locks a game's row and then reads its last question and the reply kept for a key, in one round
+ * trip: each statement of a PL/pgSQL function sees what committed before it began, so the reads
+ * after the lock see what the step that held it wrote. A temporary function, created once on each
+ * connection that a step uses, so that it needs no migration and always matches this code.
+ */
+const LOCK_FUNCTION = `create or replace function pg_temp.velmora_lock_game(p_id text, p_key text)
+  returns table (game jsonb, current jsonb, stored text, stored_request text)
+  language plpgsql as $fn$
+declare
+  locked games;
+begin
+  select * into locked from games where id = p_id for update;
+  if not found then return; end if;
+  return query select to_jsonb(locked),
+    (select to_jsonb(q) from game_questions q where q.game_id = p_id and q.position = locked.position),
+    (select r.reply from game_replies r where r.game_id = p_id and r.idempotency_key = p_key),
+    (select r.request from game_replies r where r.game_id = p_id and r.idempotency_key = p_key);
+end
+$fn$`;
+const LOCK_GAME = {
+  sql: 'select game, current, stored, stored_request as "storedRequest" from pg_temp.velmora_lock_game($1, $2)',
+};
+
 /** The first key of the advisory lock that a player's game starts take turns at. */
 const PLAYER_STARTS_LOCK = 17_001;
 
 /** The queries of every game step, compiled once; the rarer ones are built when they run. */
 class StepQueries {
-  readonly lock;
-  readonly currentAndStored;
   readonly insertReply;
   readonly insertQuestion;
   readonly progress;
@@ -43,31 +65,6 @@ class StepQueries {
   private readonly questionUpdates = new Map<string, QueryShape<Record<string, unknown>, unknown>>();
 
   constructor(private readonly db: Kysely<Database>) {
-    this.lock = new QueryShape((v: { id: string }) =>
-      db.selectFrom('games').selectAll().where('id', '=', v.id).forUpdate(),
-    );
-    this.currentAndStored = new QueryShape((v: { id: string; position: number; key: string | null }) =>
-      db.selectNoFrom((eb) => [
-        eb
-          .selectFrom('game_questions as q')
-          .select(sql<GameQuestion>`to_jsonb(q)`.as('question'))
-          .where('q.game_id', '=', v.id)
-          .where('q.position', '=', v.position)
-          .as('current'),
-        eb
-          .selectFrom('game_replies')
-          .select('reply')
-          .where('game_id', '=', v.id)
-          .where('idempotency_key', '=', v.key)
-          .as('stored'),
-        eb
-          .selectFrom('game_replies')
-          .select('request')
-          .where('game_id', '=', v.id)
-          .where('idempotency_key', '=', v.key)
-          .as('storedRequest'),
-      ]),
-    );
     this.insertReply = new QueryShape((v: { gameId: string; key: string; reply: string; request: string }) =>
       db
         .insertInto('game_replies')
@@ -199,10 +196,13 @@ class StepQueries {
  * The game store on PostgreSQL: each step locks its game's row with FOR UPDATE, on a connection of
  * the pool that it holds for its transaction, and sends its statements itself (StepConnection):
  * prepared once per connection, the writes whose results it does not read travelling with the
- * next statement, so that an answer takes 8 or 9 round trips instead of 15 or 16.
+ * next statement, and the game's lock and the reads after it are one call, so that an answer
+ * takes 7 or 8 round trips instead of 15 or 16.
  */
 export class PostgresGameStore implements GameStore {
   private readonly queries: StepQueries;
+  /** The pool's connections that hold the lock function. */
+  private readonly withLockFunction = new WeakSet<pg.PoolClient>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -213,6 +213,15 @@ export class PostgresGameStore implements GameStore {
 
   async inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    if (!this.withLockFunction.has(client)) {
+      try {
+        await client.query(LOCK_FUNCTION);
+      } catch (error) {
+        client.release(error instanceof Error ? error : new Error(String(error)));
+        throw error;
+      }
+      this.withLockFunction.add(client);
+    }
     const steps = new StepConnection(client);
     let broken: Error | undefined;
     try {
@@ -240,23 +249,22 @@ class PostgresGameTransaction implements GameTransaction {
   ) {}
 
   async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
-    const [game] = await this.steps.read<Game>(this.queries.lock.bind({ id }), ['games']);
-    if (game === undefined) return undefined;
-    // A query of its own, after the lock: one statement would read them as they stood before it
-    // waited for the lock, and miss what the step that held it wrote.
     const [row] = await this.steps.read<{
+      game: Game;
       current: GameQuestion | null;
       stored: string | null;
       storedRequest: string | null;
-    }>(this.queries.currentAndStored.bind({ id, position: game.position, key: idempotencyKey ?? null }), [
+    }>({ ...LOCK_GAME, parameters: [id, idempotencyKey ?? null] }, [
+      'games',
       'game_questions',
       'game_replies',
     ]);
+    if (row === undefined) return undefined;
     return {
-      game,
-      current: row?.current ?? undefined,
-      storedReply: row?.stored ?? undefined,
-      storedRequest: row?.storedRequest ?? undefined,
+      game: row.game,
+      current: row.current ?? undefined,
+      storedReply: row.stored ?? undefined,
+      storedRequest: row.storedRequest ?? undefined,
     };
   }
 
