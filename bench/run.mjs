@@ -1,7 +1,7 @@
 // `npm run bench`: measures the app in Debian's Chromium and the game service on loopback, prints a
 // table and writes bench/results.json (figure name to number). It reports; a missed target fails
 // nothing. `npm run bench -- service startup` runs only the named parts (size, startup, game,
-// service, console, sign-in). A part that cannot be measured is reported and the others still run; the exit code
+// service, console, sign-in, dashboard). A part that cannot be measured is reported and the others still run; the exit code
 // then says so.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,13 +10,14 @@ import { BANK_FILE } from './lib/bank.mjs';
 import { GAMES, gameFigures, RUNS, startupFigures } from './lib/browser-figures.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { buildConsole, consoleScanFigures, consoleSizeFigures } from './lib/console-figures.mjs';
+import { dashboardFigures } from './lib/dashboard-figures.mjs';
 import { BENCH_DIR, TMP_DIR } from './lib/paths.mjs';
 import { printTable } from './lib/report.mjs';
 import { startService } from './lib/service.mjs';
 import { measureService } from './lib/service-figures.mjs';
 import { signInFigures } from './lib/sign-in-figures.mjs';
 
-const PARTS = ['size', 'startup', 'game', 'service', 'console', 'sign-in'];
+const PARTS = ['size', 'startup', 'game', 'service', 'console', 'sign-in', 'dashboard'];
 const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 8191);
 const FLOOR_PORT = SERVICE_PORT + 1;
 
@@ -104,6 +105,11 @@ await part('sign-in', async () => {
   const signIn = await signInFigures({ port: SERVICE_PORT, appWebRoot, log });
   notes.push(...signIn.notes);
   return signIn.figures;
+});
+
+await part('dashboard', async () => {
+  notes.push('console_dashboard_ms: median of 9 dashboard requests over 90 days of 1,000,000 games');
+  return dashboardFigures({ port: SERVICE_PORT, log });
 });
 
 printTable(figures, notes);
