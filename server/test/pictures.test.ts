@@ -65,12 +65,20 @@ describe('question pictures', () => {
 
   it('are drawn exactly as the files they come from', async () => {
     const pixels = (svg: string) => sharp(Buffer.from(svg)).resize(64, 48).raw().toBuffer();
-    for (const path of questionPicturePaths()) {
+    const compare = async (path: string) => {
       const source = readFileSync(resolvePicture(path)!, 'utf8');
       const [before, after] = await Promise.all([pixels(source), pixels(cleanSvg(source))]);
-      expect({ path, same: before.equals(after) }).toEqual({ path, same: true });
+      return { path, same: before.equals(after) };
+    };
+    // Some hundreds of pictures: drawn a few at a time, so that a busy machine still gets through them.
+    const paths = questionPicturePaths();
+    const results = [];
+    for (let start = 0; start < paths.length; start += 8) {
+      results.push(...(await Promise.all(paths.slice(start, start + 8).map(compare))));
     }
-  }, 60_000);
+    expect(results.filter((result) => !result.same)).toEqual([]);
+    expect(results.length).toBe(paths.length);
+  }, 240_000);
 
   it.each([
     ['its bank path', '/img/flags/jm.svg'],
