@@ -272,8 +272,8 @@ export type QuestionEdit = QuestionInput & { version: number };
 /**
  * Body of POST /operator/questions/import: entries in the bank file's form (common/data
  * questions.json: text, image, difficulty, correctAnswer 0, answers, topic, optional id and
- * disabled). An entry
- * with a known id replaces that question; one without becomes a new question. All or nothing.
+ * disabled). An entry with a known id replaces that question; one with a new id or none becomes a
+ * new question. All or nothing.
  */
 export interface QuestionImport {
   questions: unknown[];
