@@ -1,6 +1,7 @@
 import {
   BANK_ANSWER_COUNT,
   BANK_LEVELS,
+  BANK_TOPICS,
   type BusinessInput,
   type CategoryInput,
   type QuestionInput,
@@ -93,7 +94,7 @@ export function checkVoucher(input: VoucherInput, issued: number): Problems {
 export function checkQuestion(input: QuestionInput): Problems {
   const problems: Problems = {};
   text(problems, 'text', input.text, QUESTION_MAX);
-  text(problems, 'topic', input.topic, TITLE_MAX);
+  if (!(BANK_TOPICS as readonly string[]).includes(input.topic)) problems['topic'] = FIELD_MESSAGES.pick;
   wholeNumber(problems, 'level', input.level, BANK_LEVELS[0], BANK_LEVELS[BANK_LEVELS.length - 1]);
   const answers = input.answers.map((answer) => answer.trim());
   const distinct = new Set(answers.map((answer) => answer.toLocaleLowerCase('el-GR')));

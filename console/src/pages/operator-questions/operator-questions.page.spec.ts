@@ -142,4 +142,27 @@ describe('OperatorQuestionsPage', () => {
       'τέσσερις διαφορετικές',
     );
   });
+
+  it('asks for a topic where the question has none yet, and sends nothing until it is chosen', async () => {
+    element().querySelector('form.filters')!.dispatchEvent(new Event('submit'));
+    await settle(fixture);
+    http.expectOne('/v1/console/operator/questions?page=1').flush(page([{ ...QUESTION, topic: '' }]));
+    await settle(fixture);
+    click(fixture, '.questions ion-button');
+    await settle(fixture);
+    element().querySelector('.questions form')!.dispatchEvent(new Event('submit'));
+    await settle(fixture);
+    http.expectNone('/v1/console/operator/questions/hist-1');
+    expect(element().querySelector('.field-error[data-field="topic"]')?.textContent).toContain('Επιλέξτε');
+
+    const topic = element().querySelector<HTMLSelectElement>('.questions select[name="topic"]')!;
+    topic.value = 'geography';
+    topic.dispatchEvent(new Event('change'));
+    element().querySelector('.questions form')!.dispatchEvent(new Event('submit'));
+    await settle(fixture);
+    const request = http.expectOne('/v1/console/operator/questions/hist-1');
+    expect(request.request.body).toMatchObject({ topic: 'geography' });
+    request.flush({ ...QUESTION, topic: 'geography', version: 2 });
+    await settle(fixture);
+  });
 });
