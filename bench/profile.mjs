@@ -103,13 +103,13 @@ function report({ trace, profile, times, from: clockAt }) {
   const answerDue = tap + ANSWER_MIN_WAIT_MS;
   const displayOver = mark.at + CORRECT_ANSWER_DISPLAY_MS;
   const stretches = [
-    ['answer: reply due (tap + minimum wait) to the marks rendered', answerDue, mark.rendered],
-    ['next question: display over to its text rendered', displayOver, question.rendered],
+    ['answer: reply due (tap + minimum wait) to the frame after the marks', answerDue, mark.frameAfter],
+    ['next question: display over to the frame after its text', displayOver, question.frameAfter],
   ];
   const ms = (value) => `${value.toFixed(1)} ms`;
   console.log(
-    `[profile] answer: painting frame from ${ms(mark.frame - answerDue)}, rendered at ${ms(mark.rendered - answerDue)}; ` +
-      `next question: from ${ms(question.frame - displayOver)}, rendered at ${ms(question.rendered - displayOver)}`,
+    `[profile] answer: painting frame from ${ms(mark.frame - answerDue)}, the next from ${ms(mark.frameAfter - answerDue)}; ` +
+      `next question: from ${ms(question.frame - displayOver)}, the next from ${ms(question.frameAfter - displayOver)}`,
   );
   const mainThread = events.filter((event) => event.pid === clock.pid && event.tid === clock.tid);
   for (const [title, fromMs, toMs] of stretches) {

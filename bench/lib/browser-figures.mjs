@@ -63,18 +63,11 @@ export async function gameFigures({ browser, serviceUrl, outbox, log }) {
   });
   const overhead = overAllGames('overheads');
   const nextQuestion = overAllGames('nextQuestion');
-  const marksRendered = overAllGames('marksRendered');
-  const questionRendered = overAllGames('questionRendered');
   return {
     answer_overhead_ms: overhead.p95,
     answer_overhead_ms_spread: overhead.spread,
-    // The same moments taken when the painting frame's rendering has ended on the main thread.
-    answer_rendered_ms: marksRendered.p95,
-    answer_rendered_ms_spread: marksRendered.spread,
     next_question_ms: nextQuestion.p95,
     next_question_ms_spread: nextQuestion.spread,
-    next_question_rendered_ms: questionRendered.p95,
-    next_question_rendered_ms_spread: questionRendered.spread,
     heap_growth_kb: games.heapGrowthKb,
   };
 }

@@ -3,7 +3,7 @@
 // 2500 ms display to the next question's text being visible; and the JS heap after 1 and after 10
 // games (after forced garbage collection), which shows whether a finished game's screens are freed.
 // Functions marked "runs in the page" are sent to the browser as text and run there.
-/* global window, document, performance, Element, MessageChannel, MutationObserver */
+/* global window, document, performance, Element, MutationObserver */
 import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS, MAX_QUESTIONS } from './game-timings.mjs';
 import { openPage } from './browser.mjs';
 import { percentile } from './stats.mjs';
@@ -15,13 +15,14 @@ const STEP_LIMIT_MS = 30_000;
 /**
  * Runs in the page before its scripts: notes each tap on an answer box, the first mark on each
  * question screen, and the moment each question screen's text shows, each with the start of the
- * frame that first paints it (`frame`) and the end of that frame's rendering on the main thread
- * (`rendered`).
+ * frame that first paints it (`frame`) and the start of the frame after that one (`frameAfter`),
+ * by when the painting frame has been rendered.
  *
  * A change made while a frame runs its animation-frame callbacks is painted by that very frame;
  * any other change by the next one. To tell the two apart, the page's requestAnimationFrame is
- * wrapped: the first callback of each frame notes the frame's start, and a task posted then, which
- * runs once the frame has been rendered, clears it again.
+ * wrapped: the first callback of each frame notes the frame's start, and a task posted then at the
+ * highest priority, which runs once the frame has been rendered and before the page's own tasks,
+ * clears it again.
  */
 export function recordGames() {
   const MARKS = ['correct-answer-over-picked', 'wrong-answer', 'correct-answer-over-default'];
@@ -30,11 +31,7 @@ export function recordGames() {
   const marked = new WeakSet();
   const shown = new WeakSet();
 
-  const afterRendering = (action) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => action();
-    channel.port2.postMessage(undefined);
-  };
+  const afterRendering = (action) => window.scheduler.postTask(action, { priority: 'user-blocking' });
   const nativeFrame = window.requestAnimationFrame.bind(window);
   let frameTime;
   /** performance.now() at the first callback of the frame being drawn; undefined between frames. */
@@ -49,15 +46,15 @@ export function recordGames() {
       callback(time);
     });
 
-  /** `painted`, when given, tells once the frame is rendered whether it really shows the change. */
+  /** `painted`, when given, tells in the frame after whether the frame really showed the change. */
   const note = (list, painted) => {
     const record = { at: performance.now() };
     list.push(record);
     const inFrame = () => {
       record.frame = frameStart;
-      afterRendering(() => {
-        if (painted && !painted()) window.requestAnimationFrame(inFrame);
-        else record.rendered = performance.now();
+      window.requestAnimationFrame(() => {
+        if (painted && !painted()) inFrame();
+        else record.frameAfter = frameStart;
       });
     };
     if (frameStart !== undefined) inFrame();
@@ -75,7 +72,7 @@ export function recordGames() {
   // Runs inside the measured tasks, so it looks only at what it has not seen yet (screens of
   // earlier questions stay on the stack) and reads no style or layout, which would make the page
   // compute them then and there: whether the text is really visible is asked once the frame has
-  // been rendered, when the answer costs nothing.
+  // been rendered, when the answer costs next to nothing.
   const scan = () => {
     for (const screen of document.querySelectorAll('app-question')) {
       if (!shown.has(screen)) {
@@ -114,7 +111,7 @@ const counts = (page) =>
 
 async function waitForCount(page, kind, count) {
   await page.waitForFunction(
-    ([k, n]) => window.__bench[k].length >= n && window.__bench[k][n - 1].rendered !== undefined,
+    ([k, n]) => window.__bench[k].length >= n && window.__bench[k][n - 1].frameAfter !== undefined,
     [kind, count],
     { timeout: STEP_LIMIT_MS },
   );
@@ -163,13 +160,7 @@ export async function playOneGame(page, rightAnswer, beforeTap = async () => {})
   const nextQuestion = game.marks.map(
     (mark, index) => game.questions[index + 1].frame - (mark.at + CORRECT_ANSWER_DISPLAY_MS),
   );
-  const marksRendered = game.marks.map(
-    (mark, index) => mark.rendered - game.taps[index] - ANSWER_MIN_WAIT_MS,
-  );
-  const questionRendered = game.marks.map(
-    (mark, index) => game.questions[index + 1].rendered - (mark.at + CORRECT_ANSWER_DISPLAY_MS),
-  );
-  return { overheads, nextQuestion, marksRendered, questionRendered };
+  return { overheads, nextQuestion };
 }
 
 async function heapKb(cdp) {

@@ -16,7 +16,7 @@ describe('firstFrameFrom', () => {
 
   const never = new Promise<void>(() => undefined);
 
-  it('settles in the first frame that starts at the due time or later, never before it', async () => {
+  it('settles in the first frame that runs at the due time or later, never before it', async () => {
     const due = performance.now() + 1000;
     const frames: number[] = [];
     const native = window.requestAnimationFrame.bind(window);

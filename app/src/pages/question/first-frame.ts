@@ -2,9 +2,9 @@
 const WATCH_AHEAD_MS = 50;
 
 /**
- * Settles in the first animation frame that starts at `due` (a `performance.now()` time) or later,
- * so that what the caller then changes is painted by that very frame rather than by the one after
- * it; or as soon as `fallback`, which settles no sooner than `due`, does so first, which is also
+ * Settles in the first animation frame whose callbacks run at `due` (a `performance.now()` time) or
+ * later, so that what the caller then changes is painted by that very frame rather than by the one
+ * after it; or as soon as `fallback`, which settles no sooner than `due`, does so first, which is also
  * how it ends where no frames are drawn at all (a page out of sight).
  */
 export function firstFrameFrom(due: number, fallback: Promise<void>): Promise<void> {
@@ -14,9 +14,9 @@ export function firstFrameFrom(due: number, fallback: Promise<void>): Promise<vo
       settled = true;
       resolve();
     };
-    const watch = (time: number) => {
+    const watch = () => {
       if (settled) return;
-      if (time >= due) settle();
+      if (performance.now() >= due) settle();
       else requestAnimationFrame(watch);
     };
     setTimeout(
