@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuditEntry, OperatorQuestion, Page, QuestionStats, ReportQueueItem } from '@velmora/common';
+import { SETTLE_MS } from '../src/db/question-stats';
 import { ANSWER_GRACE_MS } from '../src/game/rules';
 import { QUESTION_TIME_MS } from '@velmora/common';
 import { addAccount, addShops, signIn, signedInAs } from './console-fixtures';
@@ -101,6 +102,20 @@ describe('statistics per question', () => {
     expect(byText.get(asked[1] ?? '')?.shareRight).toBe(0);
     const total = [...byText.values()].reduce((sum, stats) => sum + stats.asked, 0);
     expect(total).toBe(5);
+
+    // An hour on, the hand-outs are summed for good: the question never answered has timed out,
+    // and asking twice counts nothing twice.
+    service.clock.advance(SETTLE_MS + 1);
+    for (const _ of [1, 2]) {
+      const settled = new Map((await statistics()).map((stats) => [stats.text, stats]));
+      expect(asked.map((text) => settled.get(text)?.timedOut)).toEqual([0, 0, 0, 1, 1]);
+      expect([...settled.values()].reduce((sum, stats) => sum + stats.asked, 0)).toBe(5);
+      expect(settled.get(asked[0] ?? '')).toMatchObject({ asked: 1, right: 1, fiftyFifty: 1 });
+      expect(settled.get(asked[1] ?? '')).toMatchObject({ wrong: 1, audience: 1 });
+      expect(settled.get(asked[2] ?? '')).toMatchObject({ skipped: 1 });
+    }
+    const sums = await service.app.ctx.db.selectFrom('question_stats').select('asked').execute();
+    expect(sums.reduce((sum, row) => sum + row.asked, 0)).toBe(5);
   });
 
   it('list first the questions whose share of right answers does not fit their level', async () => {

@@ -305,6 +305,24 @@ export interface BankStateTable {
   version: number;
 }
 
+/** Per question, the sums of its hand-outs handed out before question_stats_state.settled_until. */
+export interface QuestionStatsTable {
+  question_key: string;
+  asked: number;
+  right_answers: number;
+  wrong_answers: number;
+  timed_out: number;
+  skipped: number;
+  fifty_fifty: number;
+  audience: number;
+}
+
+/** One row (id 1). */
+export interface QuestionStatsStateTable {
+  id: number;
+  settled_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   email_confirmations: EmailConfirmationsTable;
@@ -333,4 +351,6 @@ export interface Database {
   uploaded_pictures: UploadedPicturesTable;
   bank_questions: BankQuestionsTable;
   bank_state: BankStateTable;
+  question_stats: QuestionStatsTable;
+  question_stats_state: QuestionStatsStateTable;
 }

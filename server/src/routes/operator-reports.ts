@@ -78,7 +78,7 @@ export function operatorReportRoutes(app: FastifyInstance, services: OperatorSer
     },
     async (request): Promise<Page<QuestionStats>> => {
       const page = Number(request.query.page ?? '1');
-      const all = await questionStatistics(ctx.db);
+      const all = await questionStatistics(ctx.db, ctx.now());
       const items = all.slice((page - 1) * STATS_PAGE_SIZE, page * STATS_PAGE_SIZE);
       return { items, page, pageSize: STATS_PAGE_SIZE, total: all.length };
     },

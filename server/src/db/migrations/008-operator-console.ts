@@ -8,8 +8,8 @@ import type { Dialect } from '../connect';
  * - the audit log of every change made through the console or the admin command;
  * - uploaded pictures, re-encoded, in the database so that every process serves them;
  * - the question bank, with a version number that each process compares to the bank it holds;
- * - indexes for the statistics per question and for the dashboard's periods (games, wins and
- *   redemptions in time order).
+ * - the figures per question, summed as hand-outs settle;
+ * - indexes for the dashboard's periods (games, wins and redemptions in time order).
  */
 export function operatorConsole(dialect: Dialect): Migration {
   return { up: (db) => up(db, dialect) };
@@ -75,11 +75,31 @@ async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
 
+  // The figures per question: hand-outs settled for good are summed once into question_stats, in
+  // the order they were handed out; only the last hour's are counted at each request.
   await db.schema
-    .createIndex('game_questions_by_question')
+    .createIndex('game_questions_by_hand_out')
     .on('game_questions')
-    .column('question_key')
+    .column('handed_out_at')
     .execute();
+  await db.schema
+    .createTable('question_stats')
+    .addColumn('question_key', 'text', (c) => c.primaryKey())
+    .addColumn('asked', 'integer', (c) => c.notNull())
+    .addColumn('right_answers', 'integer', (c) => c.notNull())
+    .addColumn('wrong_answers', 'integer', (c) => c.notNull())
+    .addColumn('timed_out', 'integer', (c) => c.notNull())
+    .addColumn('skipped', 'integer', (c) => c.notNull())
+    .addColumn('fifty_fifty', 'integer', (c) => c.notNull())
+    .addColumn('audience', 'integer', (c) => c.notNull())
+    .execute();
+  // One row: the hand-outs before this time are in question_stats.
+  await db.schema
+    .createTable('question_stats_state')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('settled_until', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.insertInto('question_stats_state').values({ id: 1, settled_until: 0 }).execute();
   await db.schema
     .createIndex('games_by_time')
     .on('games')
