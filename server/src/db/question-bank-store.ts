@@ -108,18 +108,21 @@ export async function enabledCount(db: Kysely<Database>): Promise<number> {
   return Number(row.count);
 }
 
-/** The questions the game may draw, with the version they were read at. */
+/**
+ * The questions the game may draw, with the version read before them: a change committed between
+ * the two reads leaves the version behind the rows, and the next check reads them again. No
+ * transaction of its own: on SQLite this runs on the connection that the game steps' transactions
+ * share.
+ */
 export async function enabledBank(db: Kysely<Database>): Promise<{ version: number; bank: QuestionBank }> {
-  return db.transaction().execute(async (trx) => {
-    const version = await bankVersion(trx);
-    const rows = await trx
-      .selectFrom('bank_questions')
-      .selectAll()
-      .where('enabled', '=', 1)
-      .orderBy('id')
-      .execute();
-    return { version, bank: bankOf(rows.map(entryOf)) };
-  });
+  const version = await bankVersion(db);
+  const rows = await db
+    .selectFrom('bank_questions')
+    .selectAll()
+    .where('enabled', '=', 1)
+    .orderBy('id')
+    .execute();
+  return { version, bank: bankOf(rows.map(entryOf)) };
 }
 
 /** Searches of the operators' bank screen. */
