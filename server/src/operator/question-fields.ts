@@ -1,7 +1,7 @@
 import { BANK_ANSWER_COUNT, BANK_TOPICS, type QuestionInput } from '@velmora/common';
 import type { UploadedPictureStore } from '../db/operator-pictures';
 import { pictureExists } from './pictures';
-import { FieldChecks } from './refusals';
+import { FieldChecks, FieldRefusal } from './refusals';
 import { OPERATOR_TEXTS } from './texts';
 
 const TEXT_MAX = 300;
@@ -40,11 +40,7 @@ export async function questionProblems(
 
 export async function checkQuestion(input: QuestionInput, pictures: UploadedPictureStore): Promise<void> {
   const fields = await questionProblems(input, pictures);
-  if (Object.keys(fields).length > 0) {
-    const checks = new FieldChecks();
-    for (const [field, message] of Object.entries(fields)) checks.refuse(field, message);
-    checks.throwIfRefused();
-  }
+  if (Object.keys(fields).length > 0) throw new FieldRefusal(fields);
 }
 
 /** One entry of an imported file, in the bank file's form, with an optional `disabled` mark. */
