@@ -30,7 +30,10 @@ if (process.env.VITEST) {
   await vitest.close();
   const consoleShots = await startVitest('test', [], {
     config: join(ROOT, 'console', 'e2e', 'vitest.config.ts'),
-    include: [join(ROOT, 'console', 'e2e', 'screenshots.ts')],
+    include: [
+      join(ROOT, 'console', 'e2e', 'screenshots.ts'),
+      join(ROOT, 'console', 'e2e', 'operator-screenshots.ts'),
+    ],
     run: true,
     watch: false,
   });

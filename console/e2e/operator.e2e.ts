@@ -1,11 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  acceptOperatorInvitation,
   mailLink,
   newPlayer,
   openBrowser,
+  playGame,
   seriousViolations,
   signInThroughPage,
   startStack,
@@ -67,65 +68,19 @@ async function expectAccessible(): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
 }
 
-interface Turn {
-  question?: string;
-  answers?: string[];
-  won?: boolean;
-}
-
-/** One game step of `player` over HTTP: `{}` asks for the first question. */
-async function step(player: Player, session: string, body: object): Promise<Turn> {
-  const reply = await fetch(`${stack.baseUrl}/v1/game/next/${session}`, {
-    method: 'POST',
-    headers: {
-      'x-zvtoken': player.token,
-      'content-type': 'application/json',
-      'idempotency-key': randomUUID(),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`a game step was refused: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as Turn;
-}
-
-async function startGame(player: Player): Promise<string> {
-  const start = await fetch(`${stack.baseUrl}/v1/game/start/${LONG_GAME}`, {
-    headers: { 'x-zvtoken': player.token },
-  });
-  if (!start.ok) throw new Error(`the game start was refused: ${start.status} ${await start.text()}`);
-  return start.text();
-}
-
-/**
- * Plays one game answering right while the questions are of the first level (the fixture bank's
- * "Ερώτηση 1.…" or the text `alsoFirstLevel`), then wrong, which ends it; gives the session and the
- * texts asked.
- */
-async function playFirstLevel(
-  player: Player,
-  alsoFirstLevel: string,
-): Promise<{ session: string; asked: string[] }> {
-  const session = await startGame(player);
-  const asked: string[] = [];
-  let turn = await step(player, session, {});
-  while (turn.won === undefined && turn.question !== undefined && turn.answers !== undefined) {
-    asked.push(turn.question);
-    const firstLevel = turn.question.startsWith('Ερώτηση 1.') || turn.question === alsoFirstLevel;
-    const answer = turn.answers.find((text) => text.startsWith('Σωστή') === firstLevel);
-    turn = await step(player, session, { answer });
-  }
-  return { session, asked };
+/** One game that goes on while the questions are of the first level, and ends at the next. */
+function playFirstLevel(player: Player, alsoFirstLevel: string) {
+  return playGame(
+    stack,
+    player,
+    LONG_GAME,
+    (question) => question.startsWith('Ερώτηση 1.') || question === alsoFirstLevel,
+  );
 }
 
 describe('an operator', () => {
   it('is invited by the admin command, sets the password and signs in to every operator screen', async () => {
-    const link = await mailLink(stack, OPERATOR_EMAIL, /https?:\/\/\S+\/console\/invitation\/[A-Za-z0-9_-]+/);
-    await page.goto(link);
-    await page.getByText(OPERATOR_EMAIL).waitFor();
-    await page.locator('ion-input[name="password"] input').fill(OPERATOR_PASSWORD);
-    await page.locator('ion-input[name="repeated"] input').fill(OPERATOR_PASSWORD);
-    await page.getByRole('button', { name: 'Αποθήκευση και σύνδεση' }).click();
-    await page.waitForURL(/\/console\/redeem$/);
+    await acceptOperatorInvitation(page, stack, OPERATOR_EMAIL, OPERATOR_PASSWORD);
     await page.getByRole('button', { name: 'Αποσύνδεση' }).click();
     await page.waitForURL(/\/console\/sign-in$/);
     await signInThroughPage(page, OPERATOR_EMAIL, OPERATOR_PASSWORD);
