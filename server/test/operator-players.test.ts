@@ -131,10 +131,22 @@ describe('players', () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.body).toMatch(/αποκλειστεί/);
 
+    // Through Facebook too, for an account bound to one.
+    await service.app.ctx.db
+      .updateTable('users')
+      .set({ facebook_id: '2000001' })
+      .where('id', '=', id)
+      .execute();
+    service.graph.issue('EAAtokenOfBlocked', { id: '2000001', firstName: 'Νίκος', lastName: 'Π' });
+    const byFacebook = await get(service, '/v1/fblogin/EAAtokenOfBlocked');
+    expect(byFacebook.statusCode).toBe(403);
+    expect(byFacebook.body).toMatch(/αποκλειστεί/);
+
     await operatorCall(service, 'POST', `/players/${id}/unblock`, operator);
     const back = await signInAgain(email);
     expectStatus(back, 200);
     expectStatus(await get(service, '/v1/data/me', back.body), 200);
+    expectStatus(await get(service, '/v1/fblogin/EAAtokenOfBlocked'), 200);
 
     const entries = (await operatorCall(service, 'GET', '/audit?entity=player', operator)).json<
       Page<AuditEntry>
