@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuditEntry, OperatorBusiness, OperatorVoucher, Page, VoucherRecord } from '@velmora/common';
 import { hashToken } from '../src/auth/tokens';
-import { addAccount, addShops, signIn, signedInAs } from './console-fixtures';
+import { addAccount, addCoupon, addShops, OTHER_SHOP, signIn, signedInAs } from './console-fixtures';
 import { expectStatus, get, newPlayer, readOutbox, startService, type TestService } from './helper';
 import {
   businessInput,
@@ -330,10 +330,19 @@ describe('catalogue edits', () => {
     const listed = (await operatorCall(service, 'GET', '/businesses', operator)).json<OperatorBusiness[]>();
     expect(listed.find((business) => business.id === 'shop-b')?.hasKey).toBe(true);
     expect(JSON.stringify(await audit('entity=point-of-sale-key'))).not.toContain(key);
+    const code = await addCoupon(service, { shop: OTHER_SHOP });
+    const lookUp = () =>
+      service.app.inject({
+        method: 'GET',
+        url: `/v1/business/coupon/${code}`,
+        headers: { 'x-business-key': key },
+      });
+    expect((await lookUp()).json()).toMatchObject({ state: 'valid', code });
 
     const revoked = await operatorCall(service, 'POST', '/businesses/shop-b/key/revoke', operator);
     expect(revoked.json()).toMatchObject({ id: 'shop-b', hasKey: false });
     expect((await service.app.ctx.catalogue.business('shop-b'))?.key_hash).toBeNull();
+    expect((await lookUp()).statusCode).toBe(401);
   });
 });
 
