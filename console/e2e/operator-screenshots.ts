@@ -114,7 +114,8 @@ it('pictures every operator screen', async () => {
     await page.locator('.staff li', { hasText: 'eleni@shop.example' }).waitFor();
     await shoot(page, 'business');
     await page.goto(`${stack.baseUrl}/console/operator/vouchers/coffee`);
-    await page.locator('ion-input[name="stock"]').waitFor();
+    // Once the voucher has loaded, so that its values do not replace the one typed.
+    await page.getByText('Κερδήθηκαν 1 · απομένουν 99').waitFor();
     await page.locator('ion-input[name="stock"] input').fill('0');
     await page.getByRole('button', { name: 'Αποθήκευση' }).click();
     await page.locator('.field-error[data-field="stock"]').waitFor();
