@@ -155,12 +155,21 @@ describe('an operator', () => {
     expect(await mailLink(stack, 'nikos@meli.example', /\/console\/invitation\/[A-Za-z0-9_-]+/)).toBeTruthy();
     await expectAccessible();
 
+    await page.goto(`${stack.baseUrl}/console/operator/categories/new`);
+    await fill('title', 'Γλυκά');
+    await fill('order', '2');
+    await page.getByRole('button', { name: 'Αποθήκευση' }).click();
+    await page.waitForURL(/\/operator\/categories\/(?!new)[^/]+$/);
+    await page.getByText('Αποθηκεύτηκε.').waitFor();
+    const categoryId = decodeURIComponent(page.url().split('/').pop()!);
+    await expectAccessible();
+
     await page.goto(`${stack.baseUrl}/console/operator/vouchers/new`);
     await page.locator('select[name="businessId"] option', { hasText: 'Ζαχαροπλαστείο Μέλι' }).waitFor({
       state: 'attached',
     });
     await page.locator('select[name="businessId"]').selectOption(businessId);
-    await page.locator('select[name="categoryId"]').selectOption({ index: 1 });
+    await page.locator('select[name="categoryId"]').selectOption(categoryId);
     await fill('title', 'Δωρεάν παγωτό');
     await fill('description', 'Δύο μπάλες, όποια γεύση θέλετε.');
     await fill('points', '150');
@@ -182,7 +191,14 @@ describe('an operator', () => {
       points: number;
       business: { title: string };
     }[];
+    const categories = await fetch(`${stack.baseUrl}/v1/data/categories`, {
+      headers: { 'x-zvtoken': player.token },
+    });
+    expect(
+      ((await categories.json()) as { _id: string; title: string }[]).map((category) => category.title),
+    ).toContain('Γλυκά');
     expect(vouchers.find((voucher) => voucher._id === voucherId)).toMatchObject({
+      category_id: categoryId,
       title: 'Δωρεάν παγωτό',
       points: 150,
       business: { title: 'Ζαχαροπλαστείο Μέλι' },
