@@ -181,6 +181,35 @@ describe('an operator', () => {
     const voucherId = decodeURIComponent(page.url().split('/').pop()!);
     await expectAccessible();
 
+    // Another operator saves the voucher first, through the same API with the same session.
+    const api = `${stack.baseUrl}/v1/console/operator/vouchers`;
+    const listed = (await (await page.request.get(api)).json()) as ({ id: string } & Record<
+      string,
+      unknown
+    >)[];
+    const {
+      id: _id,
+      issued: _issued,
+      left: _left,
+      ...theirs
+    } = listed.find((voucher) => voucher.id === voucherId)!;
+    const otherSave = await page.request.post(`${api}/${voucherId}`, {
+      headers: { 'x-velmora-console': '1' },
+      data: { ...theirs, stock: 30 },
+    });
+    expect(otherSave.status()).toBe(200);
+    await fill('title', 'Δωρεάν παγωτό με σιρόπι');
+    await page.getByRole('button', { name: 'Αποθήκευση' }).click();
+    await page.locator('app-conflict-note').waitFor();
+    expect(await page.locator('app-conflict-note dd').allTextContents()).toEqual(['Δωρεάν παγωτό', '30']);
+    await expectAccessible();
+    // Saved again knowing their change: the title typed here and, as the form holds it, the stock.
+    await fill('stock', '30');
+    await fill('title', 'Δωρεάν παγωτό');
+    await page.getByRole('button', { name: 'Αποθήκευση' }).click();
+    await page.getByText('Αποθηκεύτηκε.').waitFor();
+    expect(await page.locator('app-conflict-note').count()).toBe(0);
+
     const player = await newPlayer(stack, 'Ελένη', 'Κωνσταντίνου');
     const catalogue = await fetch(`${stack.baseUrl}/v1/data/coupons`, {
       headers: { 'x-zvtoken': player.token },
@@ -201,6 +230,7 @@ describe('an operator', () => {
       category_id: categoryId,
       title: 'Δωρεάν παγωτό',
       points: 150,
+      quantity: 30,
       business: { title: 'Ζαχαροπλαστείο Μέλι' },
     });
     expect(browser.pageErrors.map(String)).toEqual([]);
