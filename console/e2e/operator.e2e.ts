@@ -98,6 +98,14 @@ describe('an operator', () => {
       await openScreen(label, path, ready);
       await expectAccessible();
     }
+    // The dashboard's CSV downloads answer for the period shown.
+    await page.goto(`${stack.baseUrl}/console/operator/dashboard`);
+    const csv = await page.request.get(
+      new URL((await page.getByRole('link', { name: 'Προσφορές (CSV)' }).getAttribute('href'))!, page.url())
+        .href,
+    );
+    expect(csv.status()).toBe(200);
+    expect(csv.headers()['content-type']).toContain('text/csv');
     expect(browser.pageErrors.map(String)).toEqual([]);
   });
 
@@ -251,6 +259,14 @@ describe('an operator', () => {
     await row.getByRole('button', { name: 'Αποθήκευση' }).click();
     await page.locator('.questions > li > div > strong', { hasText: newText }).waitFor();
     await expectAccessible();
+    const exported = await page.request.get(
+      new URL(
+        (await page.getByRole('link', { name: 'Εξαγωγή τράπεζας (JSON)' }).getAttribute('href'))!,
+        page.url(),
+      ).href,
+    );
+    expect(exported.status()).toBe(200);
+    expect(((await exported.json()) as { text: string }[]).map((entry) => entry.text)).toContain(newText);
 
     // A game opens with one of the first level's six questions, drawn at random: within 60 games
     // the edited one comes up but for a chance of 1 in 50 000.
