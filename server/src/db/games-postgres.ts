@@ -22,13 +22,15 @@ import type { Database } from './schema';
 import { StepConnection } from './step-connection';
 
 /**
- * Locks a game's row and then reads its last question and the reply kept for a key, in one round
- * trip: each statement of a PL/pgSQL function sees what committed before it began, so the reads
- * after the lock see what the step that held it wrote. A temporary function, created once on each
+ * Locks a game's row and then reads its last question, the reply kept for a key, the keys of the
+ * game's questions and the levels its player has played through, in one round trip: each
+ * statement of a PL/pgSQL function sees what committed before it began, so the reads after the
+ * lock see what the step that held it wrote. A temporary function, created once on each
  * connection that a step uses, so that it needs no migration and always matches this code.
  */
 const LOCK_FUNCTION = `create or replace function pg_temp.velmora_lock_game(p_id text, p_key text)
-  returns table (game jsonb, current jsonb, stored text, stored_request text)
+  returns table (game jsonb, current jsonb, stored text, stored_request text, question_keys text[],
+    played_through integer[])
   language plpgsql as $fn$
 declare
   locked games;
@@ -38,12 +40,25 @@ begin
   return query select to_jsonb(locked),
     (select to_jsonb(q) from game_questions q where q.game_id = p_id and q.position = locked.position),
     (select r.reply from game_replies r where r.game_id = p_id and r.idempotency_key = p_key),
-    (select r.request from game_replies r where r.game_id = p_id and r.idempotency_key = p_key);
+    (select r.request from game_replies r where r.game_id = p_id and r.idempotency_key = p_key),
+    (select coalesce(array_agg(q.question_key), '{}') from game_questions q where q.game_id = p_id),
+    (select coalesce(array_agg(l.level::integer), '{}') from levels_played_through l
+      where l.user_id = locked.user_id);
 end
 $fn$`;
 const LOCK_GAME = {
-  sql: 'select game, current, stored, stored_request as "storedRequest" from pg_temp.velmora_lock_game($1, $2)',
+  sql: `select game, current, stored, stored_request as "storedRequest", question_keys as "questionKeys",
+    played_through as "playedThrough" from pg_temp.velmora_lock_game($1, $2)`,
 };
+
+/**
+ * How often each question was handed out, and whether the player has met it: a draw reads both
+ * for the same candidates, one after the other.
+ */
+const SHOWN_AND_MET = `select k.question_key, s.shown,
+    exists (select 1 from seen_questions m where m.user_id = $2 and m.question_key = k.question_key) as met
+  from unnest($1::text[]) as k (question_key)
+  left join question_shown s on s.question_key = k.question_key`;
 
 /** The first key of the advisory lock that a player's game starts take turns at. */
 const PLAYER_STARTS_LOCK = 17_001;
@@ -225,7 +240,6 @@ export class PostgresGameStore implements GameStore {
     const steps = new StepConnection(client);
     let broken: Error | undefined;
     try {
-      await steps.begin();
       const result = await work(new PostgresGameTransaction(steps, this.queries, this.db));
       await steps.commit();
       return result;
@@ -241,7 +255,19 @@ export class PostgresGameStore implements GameStore {
   }
 }
 
+/** What the game's lock read with it, kept up to date by the step's own writes. */
+interface LockedState {
+  gameId: string;
+  userId: string;
+  questionKeys: Set<string>;
+  playedThrough: Set<number>;
+  /** Whether the player had met each key of the last draw's candidates; dropped by any write of the seen marks. */
+  met: Map<string, boolean> | undefined;
+}
+
 class PostgresGameTransaction implements GameTransaction {
+  private locked: LockedState | undefined;
+
   constructor(
     private readonly steps: StepConnection,
     private readonly queries: StepQueries,
@@ -254,12 +280,22 @@ class PostgresGameTransaction implements GameTransaction {
       current: GameQuestion | null;
       stored: string | null;
       storedRequest: string | null;
+      questionKeys: string[];
+      playedThrough: number[];
     }>({ ...LOCK_GAME, parameters: [id, idempotencyKey ?? null] }, [
       'games',
       'game_questions',
       'game_replies',
+      'levels_played_through',
     ]);
     if (row === undefined) return undefined;
+    this.locked = {
+      gameId: row.game.id,
+      userId: row.game.user_id,
+      questionKeys: new Set(row.questionKeys),
+      playedThrough: new Set(row.playedThrough),
+      met: undefined,
+    };
     return {
       game: row.game,
       current: row.current ?? undefined,
@@ -268,7 +304,19 @@ class PostgresGameTransaction implements GameTransaction {
     };
   }
 
+  /** What the lock read of the game, when the step locked this game. */
+  private lockedGame(gameId: string): LockedState | undefined {
+    return this.locked?.gameId === gameId ? this.locked : undefined;
+  }
+
+  /** What the lock read of the player, when the step locked a game of this player. */
+  private lockedPlayer(userId: string): LockedState | undefined {
+    return this.locked?.userId === userId ? this.locked : undefined;
+  }
+
   async questionKeys(gameId: string): Promise<Set<string>> {
+    const locked = this.lockedGame(gameId);
+    if (locked !== undefined) return new Set(locked.questionKeys);
     const rows = await this.steps.read<{ question_key: string }>(
       this.db.selectFrom('game_questions').select('question_key').where('game_id', '=', gameId).compile(),
       ['game_questions'],
@@ -291,6 +339,7 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async addQuestion(question: GameQuestion): Promise<void> {
+    this.lockedGame(question.game_id)?.questionKeys.add(question.question_key);
     await this.steps.defer({
       ...this.queries.insertQuestion.bind(question),
       table: 'game_questions',
@@ -389,12 +438,11 @@ class PostgresGameTransaction implements GameTransaction {
   // Two starts of one player take turns at a lock of the player's, so the later one ends the game
   // that the earlier one opened. It is not the player's row: an answer holds its game's row and
   // then takes the player's, and this start holds the lock while it waits for the games' rows.
+  // The update follows in the same round trip as a statement of its own, so it sees the game that
+  // the start which held the lock before committed.
   async endOpenGames(userId: string): Promise<void> {
-    await this.steps.read(
+    await this.steps.writeAfter(
       sql`select pg_advisory_xact_lock(${PLAYER_STARTS_LOCK}, hashtext(${userId}))`.compile(this.db),
-      [],
-    );
-    await this.steps.write(
       this.db
         .updateTable('games')
         .set({ status: 'lost' })
@@ -411,12 +459,17 @@ class PostgresGameTransaction implements GameTransaction {
     questionKeys: readonly string[],
   ): Promise<string | undefined> {
     if (questionKeys.length === 0) return undefined;
+    const locked = this.lockedGame(gameId);
+    const met = locked?.userId === userId ? locked.met : undefined;
+    if (locked !== undefined && met !== undefined && questionKeys.every((key) => met.has(key))) {
+      return questionKeys.find((key) => met.get(key) === false && !locked.questionKeys.has(key));
+    }
     const rows = await this.steps.read<{ question_key: string }>(
       this.queries.metOrInGame.bind({ userId, gameId, keys: questionKeys }),
       ['seen_questions', 'game_questions'],
     );
-    const met = new Set(rows.map((row) => row.question_key));
-    return questionKeys.find((key) => !met.has(key));
+    const found = new Set(rows.map((row) => row.question_key));
+    return questionKeys.find((key) => !found.has(key));
   }
 
   async seenKeys(userId: string, level: number): Promise<Set<string>> {
@@ -433,6 +486,7 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async forgetSeen(userId: string, level: number): Promise<void> {
+    this.forgetMet();
     await this.steps.write(
       this.db.deleteFrom('seen_questions').where('user_id', '=', userId).where('level', '=', level).compile(),
       'seen_questions',
@@ -440,6 +494,7 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async markSeen(userId: string, questionKey: string, level: number): Promise<void> {
+    this.forgetMet();
     await this.steps.defer({
       ...this.queries.insertSeen.bind({ userId, key: questionKey, level }),
       table: 'seen_questions',
@@ -447,8 +502,24 @@ class PostgresGameTransaction implements GameTransaction {
     });
   }
 
+  private forgetMet(): void {
+    if (this.locked !== undefined) this.locked.met = undefined;
+  }
+
+  // With a game locked, the read tells too whether its player met each key, which the draw asks next.
   async shownCounts(questionKeys: readonly string[]): Promise<Map<string, number>> {
     if (questionKeys.length === 0) return new Map();
+    const locked = this.locked;
+    if (locked !== undefined) {
+      const rows = await this.steps.read<{ question_key: string; shown: number | null; met: boolean }>(
+        { sql: SHOWN_AND_MET, parameters: [questionKeys, locked.userId] },
+        ['question_shown', 'seen_questions'],
+      );
+      locked.met = new Map(rows.map((row) => [row.question_key, row.met]));
+      return new Map(
+        rows.flatMap((row) => (row.shown === null ? [] : [[row.question_key, row.shown] as const])),
+      );
+    }
     const rows = await this.steps.read<{ question_key: string; shown: number }>(
       this.queries.shownCounts.bind({ keys: questionKeys }),
       ['question_shown'],
@@ -467,6 +538,8 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async hasPlayedThrough(userId: string, level: number): Promise<boolean> {
+    const locked = this.lockedPlayer(userId);
+    if (locked !== undefined) return locked.playedThrough.has(level);
     const rows = await this.steps.read(
       this.db
         .selectFrom('levels_played_through')
@@ -480,6 +553,7 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async markPlayedThrough(userId: string, level: number): Promise<void> {
+    this.lockedPlayer(userId)?.playedThrough.add(level);
     await this.steps.defer({
       ...this.db
         .insertInto('levels_played_through')

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { sendBatch, type BatchResult, type BatchStatement } from './statement-batch';
 
 /** A statement with its values, as Kysely compiles it: `$1`, `$2` … in `sql`. */
 export interface Statement {
@@ -28,23 +29,37 @@ export interface DeferredWrite extends Statement {
  * the database as it stood before it: a read never travels with a write of a table it reads, and
  * a write joins the writes of its table only when it cannot meet the rows they wrote (it only adds
  * a row, or they all wrote other known rows). Every statement is prepared once per connection,
- * under a name derived from its text.
+ * under a name derived from its text. The begin travels with the first statement and the commit
+ * with the last writes, in one round trip each (sendBatch).
  */
 export class StepConnection {
   private pending: DeferredWrite[] = [];
+  /** The begin waits for the first statement; true once it has been sent. */
+  private begun = false;
 
   constructor(private readonly client: pg.PoolClient) {}
 
   /** Rows of a read that may read the tables in `tables`. */
   async read<R>(statement: Statement, tables: readonly string[]): Promise<R[]> {
     if (this.pending.some((write) => tables.includes(write.table))) await this.flush();
-    return (await this.send<R>(statement)).rows;
+    return (await this.send(statement)).rows as R[];
   }
 
   /** A write whose count of changed rows the step needs; it goes at once, with what waits. */
   async write(statement: Statement, table: string): Promise<number> {
     if (this.pending.some((write) => write.table === table)) await this.flush();
-    return (await this.send(statement)).rowCount ?? 0;
+    return (await this.send(statement)).rowCount;
+  }
+
+  /**
+   * Statements that run one after the other in one round trip, each as a statement of its own that
+   * sees what committed while the one before it waited for a lock; the last one writes `table`.
+   * Answers the count of rows the last one changed.
+   */
+  async writeAfter(first: Statement, last: Statement, table: string): Promise<number> {
+    if (this.pending.some((write) => write.table === table)) await this.flush();
+    const results = await this.sendInTransaction([this.prepared(first, false), this.prepared(last, false)]);
+    return results[results.length - 1].rowCount;
   }
 
   /** Lets the write wait; it never shares a statement with a write whose row it may need to see. */
@@ -59,30 +74,38 @@ export class StepConnection {
     if (last !== undefined) await this.send(last, true);
   }
 
-  async begin(): Promise<void> {
-    await this.client.query('begin');
-  }
-
+  /** The writes that wait and the commit, in one round trip; nothing when nothing was sent. */
   async commit(): Promise<void> {
-    await this.flush();
-    await this.client.query('commit');
+    const last = this.pending.pop();
+    const batch = last === undefined ? [] : [this.prepared(last, true)];
+    if (batch.length === 0 && !this.begun) return;
+    await this.sendInTransaction([...batch, { text: 'commit', values: [] }]);
   }
 
   async rollback(): Promise<void> {
     this.pending = [];
-    await this.client.query('rollback');
+    if (!this.begun) return;
+    await sendBatch(this.client, [{ text: 'rollback', values: [] }]);
+  }
+
+  private async send(statement: Statement, all = false): Promise<BatchResult> {
+    const results = await this.sendInTransaction([this.prepared(statement, all)]);
+    return results[results.length - 1];
+  }
+
+  /** The statements, after the begin when it has not left yet. */
+  private sendInTransaction(statements: BatchStatement[]): Promise<BatchResult[]> {
+    const batch = this.begun ? statements : [...BEGIN, ...statements];
+    this.begun = true;
+    return sendBatch(this.client, batch);
   }
 
   /** The statement, preceded by the writes that wait as WITH clauses (those kept for the commit too, with `all`). */
-  private send<R>(statement: Statement, all = false): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  private prepared(statement: Statement, all: boolean): BatchStatement {
     const writes = all ? this.pending : this.pending.filter((write) => write.atCommit !== true);
     this.pending = all ? [] : this.pending.filter((write) => write.atCommit === true);
     const combined = writes.length === 0 ? statement : withWrites(writes, statement);
-    return this.client.query<R & pg.QueryResultRow>({
-      name: statementName(combined.sql),
-      text: combined.sql,
-      values: combined.parameters as unknown[],
-    });
+    return { name: statementName(combined.sql), text: combined.sql, values: combined.parameters };
   }
 }
 
@@ -92,21 +115,39 @@ function mayMeet(earlier: DeferredWrite, later: DeferredWrite): boolean {
   return earlier.row === undefined || later.row === undefined || earlier.row === later.row;
 }
 
+/** The texts of combined statements, by the texts of their parts: a step combines the same few. */
+const combinedTexts = new Map<string, string>();
+
 /**
  * One statement: each write a WITH clause, then `main`, the parameters numbered in that order.
  * Kysely passes every value as a parameter, so a `$` followed by digits is always a placeholder.
  */
 export function withWrites(writes: readonly Statement[], main: Statement): Statement {
-  const parameters: unknown[] = [];
-  const renumbered = (statement: Statement) => {
-    const offset = parameters.length;
-    parameters.push(...statement.parameters);
-    return statement.sql.replace(/\$(\d+)/g, (_, index: string) => `$${Number(index) + offset}`);
-  };
-  const clauses = writes.map((write, index) => `w${index} as (${renumbered(write)})`);
-  const sql = `with ${clauses.join(', ')} ${renumbered(main)}`;
-  return { sql, parameters };
+  const parts = [...writes, main];
+  const key = parts.map((part) => part.sql).join('\0');
+  let sql = combinedTexts.get(key);
+  if (sql === undefined) {
+    let offset = 0;
+    const renumbered = (statement: Statement) => {
+      const start = offset;
+      offset += statement.parameters.length;
+      return statement.sql.replace(/\$(\d+)/g, (_, index: string) => `$${Number(index) + start}`);
+    };
+    const clauses = writes.map((write, index) => `w${index} as (${renumbered(write)})`);
+    sql = `with ${clauses.join(', ')} ${renumbered(main)}`;
+    combinedTexts.set(key, sql);
+  }
+  return { sql, parameters: parts.flatMap((part) => part.parameters) };
 }
+
+/**
+ * A step's statements look rows up by their keys, the same plan for any values: PostgreSQL plans
+ * them once per connection instead of at each of the first runs, which cost more than running them.
+ */
+const BEGIN: BatchStatement[] = [
+  { text: 'begin', values: [] },
+  { name: 'velmora_generic_plans', text: 'set local plan_cache_mode = force_generic_plan', values: [] },
+];
 
 const names = new Map<string, string>();
 

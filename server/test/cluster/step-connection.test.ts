@@ -29,18 +29,23 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
   const insert = (id: string) => ({ sql: 'insert into counters (id, n) values ($1, 0)', parameters: [id] });
   const read = (id: string) => ({ sql: 'select n from counters where id = $1', parameters: [id] });
 
-  /** Runs `work` in a transaction on a connection of its own, as the game store does. */
-  const inStep = async <T>(work: (steps: StepConnection) => Promise<T>) => {
-    const client = await pool.connect();
+  /** Runs `work` in a transaction on `client`, as the game store does. */
+  const inStepOn = async <T>(client: pg.PoolClient, work: (steps: StepConnection) => Promise<T>) => {
     const steps = new StepConnection(client);
     try {
-      await steps.begin();
       const result = await work(steps);
       await steps.commit();
       return result;
     } catch (error) {
       await steps.rollback();
       throw error;
+    }
+  };
+  /** Runs `work` in a transaction on a connection of its own. */
+  const inStep = async <T>(work: (steps: StepConnection) => Promise<T>) => {
+    const client = await pool.connect();
+    try {
+      return await inStepOn(client, work);
     } finally {
       client.release();
     }
@@ -122,5 +127,64 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
       }),
     ).rejects.toThrow(/duplicate key/);
     expect(await countOf('failed')).toBe(0);
+  });
+
+  it('run the statements of a step in one transaction, begun with its first statement', async () => {
+    await pool.query(`insert into counters (id, n) values ('one-transaction', 0)`);
+    const [ids] = await inStep(async (steps) => {
+      await steps.write(counter('one-transaction'), 'counters');
+      const first = await steps.read<{ id: string }>(
+        { sql: 'select txid_current()::text as id', parameters: [] },
+        [],
+      );
+      const second = await steps.read<{ id: string }>(
+        { sql: 'select txid_current()::text as id', parameters: [] },
+        [],
+      );
+      return [[first[0].id, second[0].id]];
+    });
+    expect(ids[0]).toBe(ids[1]);
+    expect(await countOf('one-transaction')).toBe(1);
+  });
+
+  it('keep a connection usable for a prepared statement that failed when it ran', async () => {
+    await pool.query(`insert into counters (id, n) values ('taken', 0)`);
+    const client = await pool.connect();
+    try {
+      await expect(inStepOn(client, (steps) => steps.write(insert('taken'), 'counters'))).rejects.toThrow(
+        /duplicate key/,
+      );
+      // The same text again on the same connection, with a value that succeeds.
+      expect(await inStepOn(client, (steps) => steps.write(insert('not-taken'), 'counters'))).toBe(1);
+      expect(await inStepOn(client, (steps) => steps.read(read('not-taken'), ['counters']))).toEqual([
+        { n: 0 },
+      ]);
+    } finally {
+      client.release();
+    }
+  });
+
+  it('let the write after a lock see the row that the step holding the lock committed meanwhile', async () => {
+    const lock = { sql: 'select pg_advisory_xact_lock(17, 42)', parameters: [] };
+    const holder = await pool.connect();
+    try {
+      await holder.query('begin');
+      await holder.query(lock.sql);
+      const waiting = inStep((steps) => steps.writeAfter(lock, counter('after-lock'), 'counters'));
+      // The step waits at the lock before the row exists.
+      const waitingAtLock = async () =>
+        (
+          await holder.query(
+            `select 1 from pg_locks where locktype = 'advisory' and classid = 17 and objid = 42 and not granted`,
+          )
+        ).rowCount;
+      while ((await waitingAtLock()) === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await holder.query(`insert into counters (id, n) values ('after-lock', 0)`);
+      await holder.query('commit');
+      expect(await waiting).toBe(1);
+    } finally {
+      holder.release();
+    }
+    expect(await countOf('after-lock')).toBe(1);
   });
 });
