@@ -2,49 +2,25 @@
 // from the real console against the real service at a laptop's size, after a few games, a win, a
 // redemption and a report have given every screen something to show. Run by `npm run screenshots`
 // through the console journeys' Vitest settings; not a test of its own.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
-  REPO_ROOT,
   acceptOperatorInvitation,
   newPlayer,
   openBrowser,
   playGame,
-  startStack,
+  pictureTaker,
+  startPictureStack,
   winVoucher,
   type Stack,
 } from './support';
 
-const OUTPUT = join(REPO_ROOT, 'docs', 'screenshots');
 const OPERATOR_EMAIL = 'ops@velmora.example';
 const OPERATOR_PASSWORD = 'operator-password-1';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await mkdir(OUTPUT, { recursive: true });
-  stack.admin(
-    'voucher:add',
-    '--id',
-    'coffee',
-    '--business',
-    '1',
-    '--category',
-    '1',
-    '--title',
-    'Δωρεάν καφές',
-    '--description',
-    'Ένας καφές της επιλογής σας, στο ταμείο.',
-    '--points',
-    '20',
-    '--quantity',
-    '100',
-    '--value',
-    '3',
-  );
+  stack = await startPictureStack('--value', '3');
   stack.admin(
     'voucher:add',
     '--id',
@@ -67,12 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => stack?.stop());
 
-const shoot = (page: Page, name: string) =>
-  page.screenshot({
-    path: join(OUTPUT, `console-operator-${name}.png`),
-    fullPage: true,
-    animations: 'disabled',
-  });
+const shoot = pictureTaker('console-operator-');
 
 it('pictures every operator screen', async () => {
   const maria = await newPlayer(stack, 'Μαρία', 'Παπαδοπούλου');

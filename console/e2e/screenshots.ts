@@ -1,50 +1,28 @@
 // The console's screens as pictures for the README (docs/screenshots/console-*.png), taken from the
 // real console against the real service at a phone's size. Run by `npm run screenshots`, through the
 // console journeys' Vitest settings; not a test of its own.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
-  REPO_ROOT,
   inviteStaff,
   newPlayer,
   openBrowser,
+  pictureTaker,
   shownState,
   signIn,
-  startStack,
+  startPictureStack,
   typeCode,
   winVoucher,
   type Stack,
 } from './support';
 
-const OUTPUT = join(REPO_ROOT, 'docs', 'screenshots');
 const STAFF_EMAIL = 'eleni@modakosmos.example';
 const STAFF_PASSWORD = 'counter-password-1';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await mkdir(OUTPUT, { recursive: true });
-  stack.admin(
-    'voucher:add',
-    '--id',
-    'coffee',
-    '--business',
-    '1',
-    '--category',
-    '1',
-    '--title',
-    'Δωρεάν καφές',
-    '--description',
-    'Ένας καφές της επιλογής σας, στο ταμείο.',
-    '--points',
-    '20',
-    '--quantity',
-    '100',
-  );
+  stack = await startPictureStack();
   stack.admin('business:add', '--id', 'other', '--title', 'Άλλο Κατάστημα', '--url', 'https://other.example');
   stack.admin(
     'voucher:add',
@@ -65,8 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => stack?.stop());
 
-const shoot = (page: Page, name: string) =>
-  page.screenshot({ path: join(OUTPUT, `console-${name}.png`), fullPage: true, animations: 'disabled' });
+const shoot = pictureTaker('console-');
 
 async function coupon(voucher: string, firstName: string, lastName: string): Promise<string> {
   return winVoucher(stack, await newPlayer(stack, firstName, lastName), voucher);

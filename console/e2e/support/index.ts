@@ -6,3 +6,4 @@ export * from './people';
 export * from './settings';
 export * from './stack';
 export * from './accessibility';
+export * from './pictures';

@@ -7,11 +7,12 @@ import {
   type QuestionEdit,
   type QuestionInput,
 } from '@velmora/common';
-import { ConflictNoteComponent, changedFields, type ChangedField } from './conflict-note.component';
+import { ConflictNoteComponent, type ChangedField } from './conflict-note.component';
 import { checkQuestion } from './field-checks';
 import { FormFieldComponent } from './form-field.component';
 import { topicLabel } from './question-labels';
-import { SAVE_MESSAGES, refusalOf } from './refusal';
+import { SAVE_MESSAGES } from './refusal';
+import { showRefusal } from './refused-save';
 
 /** How the form's question is stored: added (no version) or edited, through whichever route fits. */
 export type QuestionSender = (question: QuestionInput | QuestionEdit) => Promise<OperatorQuestion>;
@@ -93,13 +94,9 @@ export class QuestionFormComponent implements OnInit {
       this.adopt(stored);
       this.saved.emit(stored);
     } catch (error) {
-      const refusal = refusalOf<OperatorQuestion>(error);
-      this.message.set(refusal.message);
-      this.fields.set(refusal.fields);
-      if (refusal.current) {
-        this.theirs.set(changedFields(refusal.current, this.draft(), LABELS));
-        this.version.set(refusal.current.version);
-      }
+      const view = { message: this.message, fields: this.fields, theirs: this.theirs };
+      const theirs = showRefusal<OperatorQuestion>(view, error, this.draft(), LABELS);
+      if (theirs) this.version.set(theirs.version);
     } finally {
       this.busy.set(false);
     }

@@ -1,4 +1,5 @@
 import type {
+  AuditEntity,
   BusinessInput,
   CategoryInput,
   OperatorBusiness,
@@ -58,96 +59,48 @@ export class OperatorCatalogue {
     return this.db.transaction().execute(async (trx) => {
       const row = { id: newId(), ...categoryColumns(input) };
       await trx.insertInto('categories').values(row).execute();
-      const record = categoryOf({ ...row, version: 1 });
-      await recordChange(
-        trx,
-        { actor, entity: 'category', entityId: row.id, action: 'create', before: null, after: record },
-        this.now(),
-      );
-      return record;
+      return this.created(trx, actor, 'category', categoryOf({ ...row, version: 1 }));
     });
   }
 
   editCategory(id: string, version: number, input: CategoryInput, actor: string): Promise<OperatorCategory> {
-    return this.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
-      if (before === undefined) throw new HttpError(404, OPERATOR_TEXTS.notFound);
-      if (before.version !== version) throw new VersionConflict(categoryOf(before));
-      const after = await trx
-        .updateTable('categories')
-        .set({ ...categoryColumns(input), version: version + 1 })
-        .where('id', '=', id)
-        .where('version', '=', version)
-        .returningAll()
-        .executeTakeFirst();
-      if (after === undefined)
-        throw new VersionConflict(
-          categoryOf(
-            await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
-          ),
-        );
-      await recordChange(
-        trx,
-        {
-          actor,
-          entity: 'category',
-          entityId: id,
-          action: 'edit',
-          before: categoryOf(before),
-          after: categoryOf(after),
-        },
-        this.now(),
-      );
-      return categoryOf(after);
-    });
+    return this.db.transaction().execute((trx) =>
+      this.editVersioned(trx, { actor, entity: 'category', id, version }, categoryOf, {
+        read: () => trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst(),
+        write: () =>
+          trx
+            .updateTable('categories')
+            .set({ ...categoryColumns(input), version: version + 1 })
+            .where('id', '=', id)
+            .where('version', '=', version)
+            .returningAll()
+            .executeTakeFirst(),
+      }),
+    );
   }
 
   addBusiness(input: BusinessInput, actor: string): Promise<OperatorBusiness> {
     return this.db.transaction().execute(async (trx) => {
       const row = { id: newId(), ...businessColumns(input), key_hash: null };
       await trx.insertInto('businesses').values(row).execute();
-      const record = businessOf({ ...row, version: 1 });
-      await recordChange(
-        trx,
-        { actor, entity: 'business', entityId: row.id, action: 'create', before: null, after: record },
-        this.now(),
-      );
-      return record;
+      return this.created(trx, actor, 'business', businessOf({ ...row, version: 1 }));
     });
   }
 
   editBusiness(id: string, version: number, input: BusinessInput, actor: string): Promise<OperatorBusiness> {
-    return this.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst();
-      if (before === undefined) throw new HttpError(404, OPERATOR_TEXTS.notFound);
-      if (before.version !== version) throw new VersionConflict(businessOf(before));
-      const after = await trx
-        .updateTable('businesses')
-        .set({ ...businessColumns(input), version: version + 1 })
-        .where('id', '=', id)
-        .where('version', '=', version)
-        .returningAll()
-        .executeTakeFirst();
-      if (after === undefined)
-        throw new VersionConflict(
-          businessOf(
-            await trx.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
-          ),
-        );
-      await recordChange(
-        trx,
-        {
-          actor,
-          entity: 'business',
-          entityId: id,
-          action: 'edit',
-          before: businessOf(before),
-          after: businessOf(after),
-        },
-        this.now(),
-      );
-      return businessOf(after);
-    });
+    return this.db.transaction().execute((trx) =>
+      this.editVersioned(trx, { actor, entity: 'business', id, version }, businessOf, {
+        read: () => trx.selectFrom('businesses').selectAll().where('id', '=', id).executeTakeFirst(),
+        write: () =>
+          trx
+            .updateTable('businesses')
+            .set({ ...businessColumns(input), version: version + 1 })
+            .where('id', '=', id)
+            .where('version', '=', version)
+            .returningAll()
+            .executeTakeFirst(),
+      }),
+    );
   }
 
   /** Stores a new point-of-sale key's hash (null revokes it); false when there is no such business. */
@@ -182,13 +135,7 @@ export class OperatorCatalogue {
       await this.checkOwners(trx, input);
       const row = { id: newId(), ...voucherColumns(input), quantity: input.stock };
       await trx.insertInto('vouchers').values(row).execute();
-      const record = voucherOf({ ...row, issued: 0, version: 1 });
-      await recordChange(
-        trx,
-        { actor, entity: 'voucher', entityId: row.id, action: 'create', before: null, after: record },
-        this.now(),
-      );
-      return record;
+      return this.created(trx, actor, 'voucher', voucherOf({ ...row, issued: 0, version: 1 }));
     });
   }
 
@@ -223,20 +170,56 @@ export class OperatorCatalogue {
         if (now.version !== version) throw new VersionConflict(voucherOf(now));
         throw new FieldRefusal({ stock: OPERATOR_TEXTS.stockBelowIssued(now.issued) });
       }
-      await recordChange(
-        trx,
-        {
-          actor,
-          entity: 'voucher',
-          entityId: id,
-          action: 'edit',
-          before: voucherOf(before),
-          after: voucherOf(after),
-        },
-        this.now(),
-      );
-      return voucherOf(after);
+      return this.edited(trx, actor, 'voucher', voucherOf(before), voucherOf(after));
     });
+  }
+
+  /**
+   * Stores an edit only over the version it started from: a missing record is refused as not
+   * found, and one saved meanwhile, before the read or between the read and the write, as a
+   * conflict carrying the record as it now stands.
+   */
+  private async editVersioned<Row extends { version: number }, Stored extends { id: string }>(
+    trx: Kysely<Database>,
+    edit: { actor: string; entity: AuditEntity; id: string; version: number },
+    recordOf: (row: Row) => Stored,
+    rows: { read: () => Promise<Row | undefined>; write: () => Promise<Row | undefined> },
+  ): Promise<Stored> {
+    const before = await rows.read();
+    if (before === undefined) throw new HttpError(404, OPERATOR_TEXTS.notFound);
+    if (before.version !== edit.version) throw new VersionConflict(recordOf(before));
+    const after = await rows.write();
+    if (after === undefined) {
+      const now = await rows.read();
+      if (now === undefined) throw new HttpError(404, OPERATOR_TEXTS.notFound);
+      throw new VersionConflict(recordOf(now));
+    }
+    return this.edited(trx, edit.actor, edit.entity, recordOf(before), recordOf(after));
+  }
+
+  private async created<Stored extends { id: string }>(
+    trx: Kysely<Database>,
+    actor: string,
+    entity: AuditEntity,
+    record: Stored,
+  ): Promise<Stored> {
+    await recordChange(
+      trx,
+      { actor, entity, entityId: record.id, action: 'create', before: null, after: record },
+      this.now(),
+    );
+    return record;
+  }
+
+  private async edited<Stored extends { id: string }>(
+    trx: Kysely<Database>,
+    actor: string,
+    entity: AuditEntity,
+    before: Stored,
+    after: Stored,
+  ): Promise<Stored> {
+    await recordChange(trx, { actor, entity, entityId: after.id, action: 'edit', before, after }, this.now());
+    return after;
   }
 
   private async checkOwners(trx: Kysely<Database>, input: VoucherInput): Promise<void> {

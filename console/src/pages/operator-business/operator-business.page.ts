@@ -1,21 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { BusinessInput, OperatorBusiness, StaffMember } from '@velmora/common';
-import { statusOf } from '../../client/http-status';
-import { OperatorApi } from '../../client/operator-api';
 import { ConsoleHeaderComponent } from '../../components/console-header/console-header.component';
-import {
-  ConflictNoteComponent,
-  changedFields,
-  type ChangedField,
-} from '../../operator/conflict-note.component';
+import { ConflictNoteComponent } from '../../operator/conflict-note.component';
 import { FIELD_MESSAGES, checkBusiness, isEmailAddress } from '../../operator/field-checks';
 import { FormFieldComponent } from '../../operator/form-field.component';
 import { PictureFieldComponent } from '../../operator/picture-field.component';
-import { SAVE_MESSAGES, refusalOf } from '../../operator/refusal';
-import { EDIT_MESSAGES, NEW_RECORD } from '../operator-edit';
+import { RecordEditPage } from '../../operator/record-edit.page';
+import { refusalOf } from '../../operator/refusal';
 
 export const BUSINESS_MESSAGES = {
   keyShownOnce: 'Το νέο κλειδί ταμείου φαίνεται μόνο τώρα· αντιγράψτε το. Το παλιό δεν ισχύει πια.',
@@ -54,24 +48,15 @@ const LABELS: Partial<Record<keyof OperatorBusiness, string>> = {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OperatorBusinessPage implements OnInit {
-  private readonly api = inject(OperatorApi);
-  private readonly router = inject(Router);
-
-  readonly id = input.required<string>();
-
+export class OperatorBusinessPage extends RecordEditPage<BusinessInput, OperatorBusiness> implements OnInit {
   protected readonly draft = signal<BusinessInput>({
     title: '',
     description: '',
     image: '',
     url: 'https://',
   });
-  protected readonly record = signal<OperatorBusiness | null>(null);
-  protected readonly fields = signal<Record<string, string>>({});
-  protected readonly message = signal('');
-  protected readonly saved = signal('');
-  protected readonly theirs = signal<ChangedField[] | null>(null);
-  protected readonly busy = signal(false);
+  protected readonly path = '/operator/businesses';
+  protected readonly labels = LABELS;
 
   protected readonly key = signal('');
   protected readonly keyNote = signal('');
@@ -83,54 +68,27 @@ export class OperatorBusinessPage implements OnInit {
   protected readonly keyShownOnce = BUSINESS_MESSAGES.keyShownOnce;
 
   async ngOnInit(): Promise<void> {
-    if (this.id() === NEW_RECORD) return;
+    if (this.isNew()) return;
     try {
-      const found = (await this.api.businesses()).find((business) => business.id === this.id());
-      if (found === undefined) return this.message.set(EDIT_MESSAGES.notFound);
-      this.adopt(found);
-      this.staff.set(await this.api.staff(found.id));
+      const found = this.open(await this.api.businesses());
+      if (found !== undefined) this.staff.set(await this.api.staff(found.id));
     } catch (error) {
-      if (statusOf(error) !== 401) this.message.set(refusalOf(error).message);
+      this.loadFailed(error);
     }
   }
 
-  protected set<K extends keyof BusinessInput>(key: K, value: BusinessInput[K]): void {
-    this.draft.update((draft) => ({ ...draft, [key]: value }));
+  protected check(draft: BusinessInput): Record<string, string> {
+    return checkBusiness(draft);
   }
 
-  protected async save(event?: Event): Promise<void> {
-    event?.preventDefault();
-    if (this.busy()) return;
-    this.saved.set('');
-    const problems = checkBusiness(this.draft());
-    this.fields.set(problems);
-    if (Object.keys(problems).length > 0) return this.message.set(SAVE_MESSAGES.checkFields);
-    this.busy.set(true);
-    this.message.set('');
-    try {
-      const current = this.record();
-      const record =
-        current === null
-          ? await this.api.addBusiness(this.draft())
-          : await this.api.editBusiness(current.id, { ...this.draft(), version: current.version });
-      this.theirs.set(null);
-      if (current === null) {
-        await this.router.navigate(['/operator/businesses', record.id], { replaceUrl: true });
-      }
-      this.adopt(record);
-      this.saved.set(EDIT_MESSAGES.saved);
-    } catch (error) {
-      const refusal = refusalOf<OperatorBusiness>(error);
-      this.message.set(refusal.message);
-      this.fields.set(refusal.fields);
-      if (refusal.current) {
-        this.theirs.set(changedFields(refusal.current, this.draft(), LABELS));
-        // The next save is made knowing the other's change; the form keeps this operator's values.
-        this.record.set(refusal.current);
-      }
-    } finally {
-      this.busy.set(false);
-    }
+  protected store(draft: BusinessInput, current: OperatorBusiness | null): Promise<OperatorBusiness> {
+    return current === null
+      ? this.api.addBusiness(draft)
+      : this.api.editBusiness(current.id, { ...draft, version: current.version });
+  }
+
+  protected draftOf({ title, description, image, url }: OperatorBusiness): BusinessInput {
+    return { title, description, image, url };
   }
 
   protected async issueKey(): Promise<void> {
@@ -194,11 +152,5 @@ export class OperatorBusinessPage implements OnInit {
     } catch (error) {
       this.staffMessage.set(refusalOf(error).message);
     }
-  }
-
-  private adopt(record: OperatorBusiness): void {
-    const { title, description, image, url } = record;
-    this.draft.set({ title, description, image, url });
-    this.record.set(record);
   }
 }
