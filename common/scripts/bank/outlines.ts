@@ -3,7 +3,6 @@ import { geoArea, geoAzimuthalEqualArea, geoCentroid, geoDistance, geoPath } fro
 import type { Feature, MultiPolygon, Polygon, Position } from 'geojson';
 import isoCountries from 'i18n-iso-countries';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 /**
  * Country outlines drawn from Natural Earth's public-domain borders (1:50m, as the world-atlas
@@ -24,16 +23,18 @@ const REACH_FACTOR = 1.6;
 const SMALLEST_PART = 0.0005;
 
 type CountryShape = Feature<Polygon | MultiPolygon>;
+/** The map file's form, and its countries' geometry collection, as the TopoJSON reader types them. */
+type WorldTopology = Parameters<typeof feature>[0];
+type CountryCollection = Extract<Parameters<typeof feature>[1], { type: 'GeometryCollection' }>;
 
 let shapes: ReadonlyMap<string, CountryShape> | undefined;
 
 /** The map's countries by lower-case ISO alpha-2 code; read once. */
 function countryShapes(): ReadonlyMap<string, CountryShape> {
   if (shapes !== undefined) return shapes;
-  const topology = createRequire(import.meta.url)('world-atlas/countries-50m.json') as Topology<{
-    countries: GeometryCollection;
-  }>;
-  const all = feature(topology, topology.objects.countries).features as CountryShape[];
+  const topology = createRequire(import.meta.url)('world-atlas/countries-50m.json') as WorldTopology;
+  const countries = topology.objects['countries'] as CountryCollection;
+  const all = feature(topology, countries).features as CountryShape[];
   const byCode = new Map<string, CountryShape>();
   for (const shape of all) {
     const code = isoCountries.numericToAlpha2(String(shape.id ?? ''))?.toLowerCase();
