@@ -19,7 +19,7 @@ import { startDatabaseThread } from './db/thread/start-thread';
 import { openGameData, type GameServices } from './game/services';
 import { HttpError } from './http-error';
 import { connectionOptions } from './connections';
-import { loggerOptions } from './logging';
+import { loggerOptions, requestLogger } from './logging';
 import { securityHeaders } from './security-headers';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -67,6 +67,7 @@ const MAX_PARAM_LENGTH = 2048;
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxy(config.trustProxy),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
@@ -122,7 +123,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['x-zvtoken', 'Idempotency-Key', 'Content-Type'],
     maxAge: 600,
   });
-  await securityHeaders(app, config);
+  securityHeaders(app, config);
 
   await app.register(healthRoutes);
   await app.register(authRoutes, { prefix: '/v1' });

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config';
 
 const CENSOR = '[redacted]';
@@ -97,4 +97,91 @@ export function loggerOptions(
       err: (error: unknown) => loggedError(error),
     },
   };
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LineLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+const SEVERITY: Readonly<Record<string, number>> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
+/**
+ * The logger of one request: the service's logger with the request's id bound. pino runs the
+ * redaction over a child's bindings as it makes the child, a cost that every request paid though
+ * most write no line at the service's level; this one makes its child at the first line written.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.logger().child(bindings, options);
+  }
+
+  fatal(...line: unknown[]): void {
+    this.write('fatal', line);
+  }
+  error(...line: unknown[]): void {
+    this.write('error', line);
+  }
+  warn(...line: unknown[]): void {
+    this.write('warn', line);
+  }
+  info(...line: unknown[]): void {
+    this.write('info', line);
+  }
+  debug(...line: unknown[]): void {
+    this.write('debug', line);
+  }
+  trace(...line: unknown[]): void {
+    this.write('trace', line);
+  }
+  silent(): void {}
+
+  private write(level: LineLevel, line: unknown[]): void {
+    // A level of the logger's own naming is left to the logger to judge.
+    const threshold = SEVERITY[this.level] ?? -Infinity;
+    if (SEVERITY[level] < threshold) return;
+    const logger = this.logger();
+    Reflect.apply(logger[level], logger, line);
+  }
+
+  private logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings);
+    return this.made;
+  }
+}
+
+/**
+ * Fastify's maker of request loggers. A route's own level or serializers come as options, which
+ * the child needs from the start.
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: NonNullable<ChildOptions>,
+): FastifyBaseLogger {
+  return Object.keys(options).length === 0
+    ? new RequestLogger(logger, bindings)
+    : logger.child(bindings, options);
 }

@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config';
 
 /**
- * The security headers of every reply, through helmet: a content security policy under which the
- * app and the console run and nothing else does, no MIME sniffing, no framing by other sites, no
- * referrer (some link paths hold a token).
+ * The security headers of every reply, as helmet writes them: a content security policy under which
+ * the app and the console run and nothing else does, no MIME sniffing, no framing by other sites, no
+ * referrer (some link paths hold a token). They are the same for every reply, so they are made once
+ * at start and copied onto each reply before any other hook of its request runs, an error's too.
  *
  * The built index pages carry a few inline scripts and event handlers of their own (Ionic's global
  * settings, the stylesheet's onload): the policy allows exactly those by their hashes, no other
@@ -26,11 +28,11 @@ export interface InlineCode {
   handlers: string[];
 }
 
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function securityHeaders(app: FastifyInstance, config: Config): void {
   const inline = inlineCodeOf(
     [join(config.appDir, 'index.html'), join(config.consoleDir, 'index.html')].flatMap(readIfPresent),
   );
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: policy(config, inline) },
     // Facebook's sign-in opens a window of its own that must be able to answer this page.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -42,6 +44,29 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     // TLS ends at the proxy in front of the service, which owns the domain's transport policy.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers that helmet's middleware sets with these options, by lower-case name. It writes them
+ * with `setHeader` alone, from its options alone (no directive here is a function of the request).
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    // X-Powered-By, which nothing here sets.
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error;
+  });
+  return headers;
 }
 
 export function policy(config: Config, inline: InlineCode): Record<string, string[]> {

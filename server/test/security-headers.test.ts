@@ -56,6 +56,18 @@ describe('every reply', () => {
   );
 });
 
+describe('a reply that sets a security header of its own', () => {
+  it('keeps it to itself: the next reply carries the service’s', async () => {
+    const page = await get(service, `/v1/password/reset/${'x'.repeat(43)}`);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    const next = await get(service, '/health');
+    expect(next.headers['referrer-policy']).toBe('no-referrer');
+    expect(next.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+});
+
 describe('the content security policy', () => {
   it('runs no inline script but the index page’s own, and no page may frame the service', async () => {
     const policy = directives((await get(service, '/')).headers['content-security-policy']);
