@@ -11,15 +11,20 @@ export function shuffled<T>(items: readonly T[]): T[] {
   return sample(items, items.length);
 }
 
-/** `count` of the items (all of them when there are fewer), in random order. */
+/**
+ * `count` of the items (all of them when there are fewer), in random order: the first steps of a
+ * Fisher-Yates shuffle, with the swapped places kept aside rather than in a copy of the list, since
+ * a draw samples a few of a level's hundreds of questions.
+ */
 export function sample<T>(items: readonly T[], count: number): T[] {
-  const result = [...items];
-  const taken = Math.min(count, result.length);
+  const taken = Math.min(count, items.length);
+  const moved = new Map<number, number>();
+  const result: T[] = [];
   for (let i = 0; i < taken; i += 1) {
-    const j = i + randomInt(result.length - i);
-    [result[i], result[j]] = [result[j] as T, result[i] as T];
+    const j = i + randomInt(items.length - i);
+    result.push(items[moved.get(j) ?? j] as T);
+    moved.set(j, moved.get(i) ?? i);
   }
-  result.length = taken;
   return result;
 }
 
