@@ -115,7 +115,12 @@ function subjectByKey(bank: QuestionBank): ReadonlyMap<string, string> {
 /** The countries and elements that the game's questions ask about. */
 function subjectsOf(bank: QuestionBank, keys: ReadonlySet<string>): Set<string> {
   const subjects = subjectByKey(bank);
-  return new Set([...keys].flatMap((key) => subjects.get(key) ?? []));
+  const asked = new Set<string>();
+  for (const key of keys) {
+    const subject = subjects.get(key);
+    if (subject !== undefined) asked.add(subject);
+  }
+  return asked;
 }
 
 function isAsked(entry: BankEntry, asked: ReadonlySet<string>): boolean {
