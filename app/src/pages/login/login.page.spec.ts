@@ -152,6 +152,31 @@ describe('LoginPage', () => {
     expect(link?.getAttribute('rel')).toBe('noopener');
   });
 
+  it('signs in with what is typed into the fields when the form is submitted, and stays on the page', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const [email, password] = Array.from(element.querySelectorAll<HTMLInputElement>('form input'));
+    for (const [field, value] of [
+      [email, 'eleni@example.gr'],
+      [password, PASSWORD],
+    ] as const) {
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+    }
+    const submission = new Event('submit', { cancelable: true });
+
+    element.querySelector('form')?.dispatchEvent(submission);
+
+    expect(submission.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(TabsPage));
+    expect(auth.login).toHaveBeenCalledExactlyOnceWith({ username: 'eleni@example.gr', password: PASSWORD });
+    // The fields show the form's values, as after a refused sign-in.
+    fixture.componentInstance.myForm.setValue({ userName: 'maria@example.gr', passWord: '' });
+    await fixture.whenStable();
+    expect([email.value, password.value]).toEqual(['maria@example.gr', '']);
+  });
+
   it('signs in with the e-mail lower-cased and trimmed and the password as typed, then loads and stores everything', async () => {
     const { page } = await createPage();
     fillForm(page, '  Eleni.Pappa@Example.GR ', PASSWORD);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, Injector, Type, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -13,6 +12,7 @@ import { withName } from '../../client/user-name';
 import { environment } from '../../environments/environment';
 import { FacebookSignIn } from '../../platform/facebook-sign-in';
 import { registrationNeeded } from './registration-needed';
+import { SignInForm } from './sign-in-form';
 import {
   loadForgotPasswordPage,
   loadHomePage,
@@ -55,7 +55,7 @@ class SignInStopped extends Error {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonButton],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // A player who starts on the form soon needs the overlays of a sign-in: they are fetched then.
   host: { '(focusin)': 'prepareOverlays()', '(pointerdown)': 'prepareOverlays()' },
@@ -70,7 +70,7 @@ export class LoginPage {
   private pendingOverlays?: Promise<SignInOverlays>;
 
   /** Both fields start empty and carry no validators: nothing is examined before a request. */
-  readonly myForm = inject(NonNullableFormBuilder).group({ userName: '', passWord: '' });
+  readonly myForm = new SignInForm();
 
   protected readonly instagramPage = INSTAGRAM_PAGE;
   protected readonly instagramHandle = INSTAGRAM_HANDLE;
@@ -120,6 +120,17 @@ export class LoginPage {
     } catch (error) {
       console.log('showing the tab shell failed', error);
     }
+  }
+
+  /** The form's submission: "ΣΥΝΔΕΣΗ" or the keyboard's confirm in either field. */
+  protected submit(event: Event): void {
+    // The page itself is never submitted.
+    event.preventDefault();
+    void this.login('ZV');
+  }
+
+  protected typed(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   getToken(loginType: LoginType): Promise<string> {
