@@ -3,40 +3,40 @@
 // every game, heap growth). Each figure comes with its spread (`<name>_spread`: min, median, max
 // over the runs or over the games' own p95), so that a figure that only just passes shows.
 import { loadRightAnswers } from './bank.mjs';
-import { FLOOR_READY_SELECTOR, buildFloorApp } from './floor-app.mjs';
+import { FLOOR_READY_SELECTOR, buildFloorApp, pageHeadersOf } from './floor-app.mjs';
 import { measureGames } from './game.mjs';
 import { createPlayers } from './players.mjs';
-import { measureStartup } from './startup.mjs';
+import { SIGN_IN_READY_SELECTOR, measureStartupPairs } from './startup.mjs';
 import { serveFolder } from './static-server.mjs';
 import { median, percentile, spread } from './stats.mjs';
 
-export const RUNS = 7;
+export const RUNS = 15;
 /** Games played in one page: the heap is read after the first and after the last. */
 export const GAMES = 10;
-/** What the sign-in screen shows first: its sign-in button. */
-const SIGN_IN_READY_SELECTOR = 'app-login ion-button';
 
 export async function startupFigures({ browser, serviceUrl, log }) {
   log('building the floor page');
-  const floor = await serveFolder(await buildFloorApp());
+  const pageHeaders = await pageHeadersOf(`${serviceUrl}/`);
+  const floor = await serveFolder(await buildFloorApp(), pageHeaders);
   try {
-    const app = [];
-    const base = [];
-    for (let run = 1; run <= RUNS; run += 1) {
-      app.push(await measureStartup(browser, `${serviceUrl}/`, SIGN_IN_READY_SELECTOR));
-      base.push(await measureStartup(browser, `${floor.url}/`, FLOOR_READY_SELECTOR));
-      log(`start-up run ${run}: app ${app.at(-1).toFixed(0)} ms, floor ${base.at(-1).toFixed(0)} ms`);
-    }
-    const startup = median(app);
-    const floorMs = median(base);
+    const runs = await measureStartupPairs(
+      browser,
+      [
+        { name: 'app', url: `${serviceUrl}/`, selector: SIGN_IN_READY_SELECTOR },
+        { name: 'floor', url: `${floor.url}/`, selector: FLOOR_READY_SELECTOR },
+      ],
+      RUNS,
+      log,
+    );
     return {
-      startup_ms: startup,
-      startup_ms_spread: spread(app),
-      startup_floor_ms: floorMs,
-      startup_floor_ms_spread: spread(base),
-      startup_ratio: startup / floorMs,
-      // Each run of the app against the floor run beside it, a minute's load shared by both.
-      startup_ratio_spread: spread(app.map((ms, run) => ms / base[run])),
+      startup_ms: median(runs.first),
+      startup_ms_spread: spread(runs.first),
+      startup_floor_ms: median(runs.second),
+      startup_floor_ms_spread: spread(runs.second),
+      // The median of the pairs' ratios: each run of the app against the floor run beside it, the
+      // machine's load of that moment shared by both.
+      startup_ratio: median(runs.ratios),
+      startup_ratio_spread: spread(runs.ratios),
     };
   } finally {
     await floor.close();

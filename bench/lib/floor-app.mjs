@@ -3,6 +3,7 @@
 // the repository's own Angular and Ionic (the application builder, production settings).
 import { spawnSync } from 'node:child_process';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { BIN, TMP_DIR } from './paths.mjs';
 
@@ -85,6 +86,42 @@ bootstrapApplication(FloorApp, {
 }).catch((error: unknown) => console.log(error));
 `,
 };
+
+/**
+ * Reply headers that belong to how the service sends a page, not to its content: the floor page is
+ * served with the same ones as the app's index page, so that what they cost the browser counts on
+ * both sides (a cross-origin opener policy, for one, puts the page into a browsing context group of
+ * its own, in a renderer of its own). The content security policy is left out: it names the app's
+ * own inline code by its hashes, and would block the floor's.
+ */
+const CONTENT_HEADERS = new Set([
+  'accept-ranges',
+  'cache-control',
+  'connection',
+  'content-encoding',
+  'content-length',
+  'content-security-policy',
+  'content-type',
+  'date',
+  'etag',
+  'keep-alive',
+  'last-modified',
+  'transfer-encoding',
+  'vary',
+]);
+
+/**
+ * The headers of the reply to `pageUrl` that the floor page is sent with too. Asked on a connection
+ * of its own: one kept alive from an earlier request may have been closed by the service meanwhile.
+ */
+export async function pageHeadersOf(pageUrl) {
+  const reply = await new Promise((resolve, reject) => {
+    get(pageUrl, { agent: false }, resolve).on('error', reject);
+  });
+  reply.resume();
+  if (reply.statusCode !== 200) throw new Error(`${pageUrl} answered ${reply.statusCode}`);
+  return Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !CONTENT_HEADERS.has(name)));
+}
 
 /** Writes and builds the floor page; gives the folder to serve. */
 export async function buildFloorApp() {

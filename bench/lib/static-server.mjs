@@ -14,7 +14,8 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-export async function serveFolder(root) {
+/** `pageHeaders` go with every HTML page, beside its content type. */
+export async function serveFolder(root, pageHeaders = {}) {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     const file = normalize(join(root, path === '/' ? 'index.html' : decodeURIComponent(path)));
@@ -23,7 +24,8 @@ export async function serveFolder(root) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'content-type': type, ...(extname(file) === '.html' ? pageHeaders : {}) });
     createReadStream(file).pipe(response);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
