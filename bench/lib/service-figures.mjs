@@ -177,7 +177,7 @@ async function withPostgresSchema(url, name, work) {
   }
 }
 
-export async function measureService({ port, floorPort, appWebRoot, log }) {
+async function measureSqliteAndFloors({ port, floorPort, appWebRoot, log }) {
   log(
     `service: ${LOAD_PLAYERS} players on SQLite, ${LOAD_MS / 1000} s flat out, then ${PACED_LOAD_MS / 1000} s at the app's pace`,
   );
@@ -207,7 +207,23 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
   notes.push(
     `service_start_ms: from the spawn of the compiled service on SQLite to its first answer of /health; service_rss_mb: its resident memory after the flat-out load`,
   );
+  return { figures, notes };
+}
+
+/**
+ * `BENCH_SERVICE=postgres` measures the PostgreSQL figures alone (no SQLite, no floors), for a loop
+ * of changes to the PostgreSQL path; `BENCH_PG_NODE_OPTIONS` is passed to its service processes as
+ * NODE_OPTIONS, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof` for a CPU profile of each.
+ */
+export async function measureService({ port, floorPort, appWebRoot, log }) {
+  const postgresOnly = process.env.BENCH_SERVICE === 'postgres';
+  const { figures, notes } = postgresOnly
+    ? { figures: {}, notes: [] }
+    : await measureSqliteAndFloors({ port, floorPort, appWebRoot, log });
   const postgres = process.env.TEST_DATABASE_URL;
+  if (postgresOnly && !postgres) throw new Error('BENCH_SERVICE=postgres needs TEST_DATABASE_URL');
+  const nodeOptions = process.env.BENCH_PG_NODE_OPTIONS;
+  const pgSettings = nodeOptions ? { NODE_OPTIONS: nodeOptions } : {};
   if (postgres) {
     const onePg = await withPostgresSchema(postgres, 'one', (databaseUrl) => {
       log(
@@ -219,6 +235,7 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
         name: 'postgres',
         appWebRoot,
         pacedPlayers: PACED_PG_PLAYERS,
+        settings: pgSettings,
         aroundFlatOut: (load) => withPostgresCpu(databaseUrl, applicationNameOf(databaseUrl), load),
       });
     });
@@ -231,7 +248,7 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
         databaseUrl,
         name: 'postgres-4',
         appWebRoot,
-        settings: { WORKERS: '4' },
+        settings: { ...pgSettings, WORKERS: '4' },
         pacedPlayers: 0,
         aroundFlatOut: (load) => withPostgresCpu(databaseUrl, applicationNameOf(databaseUrl), load),
       });

@@ -21,34 +21,25 @@ import { QueryShape } from './query-shape';
 import type { Database } from './schema';
 import { StepConnection } from './step-connection';
 
-/**
- * Locks a game's row and then reads its last question, the reply kept for a key, the keys of the
- * game's questions and the levels its player has played through, in one round trip: each
- * statement of a PL/pgSQL function sees what committed before it began, so the reads after the
- * lock see what the step that held it wrote. A temporary function, created once on each
- * connection that a step uses, so that it needs no migration and always matches this code.
- */
-const LOCK_FUNCTION = `create or replace function pg_temp.velmora_lock_game(p_id text, p_key text)
-  returns table (game jsonb, current jsonb, stored text, stored_request text, question_keys text[],
-    played_through integer[])
-  language plpgsql as $fn$
-declare
-  locked games;
-begin
-  select * into locked from games where id = p_id for update;
-  if not found then return; end if;
-  return query select to_jsonb(locked),
-    (select to_jsonb(q) from game_questions q where q.game_id = p_id and q.position = locked.position),
-    (select r.reply from game_replies r where r.game_id = p_id and r.idempotency_key = p_key),
-    (select r.request from game_replies r where r.game_id = p_id and r.idempotency_key = p_key),
-    (select coalesce(array_agg(q.question_key), '{}') from game_questions q where q.game_id = p_id),
-    (select coalesce(array_agg(l.level::integer), '{}') from levels_played_through l
-      where l.user_id = locked.user_id);
-end
-$fn$`;
+/** Locks the game's row; after a wait for another step's lock, it answers the row as that step left it. */
 const LOCK_GAME = {
-  sql: `select game, current, stored, stored_request as "storedRequest", question_keys as "questionKeys",
-    played_through as "playedThrough" from pg_temp.velmora_lock_game($1, $2)`,
+  sql: 'select id, user_id, voucher_id, target, score, position, status, created_at from games where id = $1 for update',
+};
+
+/**
+ * What every step reads after the lock: the game's last question, the reply kept for the key, the
+ * keys of the game's questions and the levels its player has played through. A statement of its
+ * own after the lock's, in the same round trip: it sees what the step that held the lock wrote.
+ */
+const AFTER_LOCK = {
+  sql: `select ${QUESTION_COLUMNS.map((column) => `q.${column}`).join(', ')},
+    r.reply as "storedReply", r.request as "storedRequest",
+    array(select k.question_key from game_questions k where k.game_id = g.id) as "questionKeys",
+    array(select l.level from levels_played_through l where l.user_id = g.user_id) as "playedThrough"
+  from games g
+  left join game_questions q on q.game_id = g.id and q.position = g.position
+  left join game_replies r on r.game_id = g.id and r.idempotency_key = $2
+  where g.id = $1`,
 };
 
 /**
@@ -211,13 +202,11 @@ class StepQueries {
  * The game store on PostgreSQL: each step locks its game's row with FOR UPDATE, on a connection of
  * the pool that it holds for its transaction, and sends its statements itself (StepConnection):
  * prepared once per connection, the writes whose results it does not read travelling with the
- * next statement, and the game's lock and the reads after it are one call, so that an answer
- * takes 7 or 8 round trips instead of 15 or 16.
+ * next statement, the begin with the first statement and the last writes with the commit: an
+ * answer takes 3 round trips (the lock and the reads after it, the draw's read, the commit).
  */
 export class PostgresGameStore implements GameStore {
   private readonly queries: StepQueries;
-  /** The pool's connections that hold the lock function. */
-  private readonly withLockFunction = new WeakSet<pg.PoolClient>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -228,15 +217,6 @@ export class PostgresGameStore implements GameStore {
 
   async inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    if (!this.withLockFunction.has(client)) {
-      try {
-        await client.query(LOCK_FUNCTION);
-      } catch (error) {
-        client.release(error instanceof Error ? error : new Error(String(error)));
-        throw error;
-      }
-      this.withLockFunction.add(client);
-    }
     const steps = new StepConnection(client);
     let broken: Error | undefined;
     try {
@@ -254,6 +234,14 @@ export class PostgresGameStore implements GameStore {
     }
   }
 }
+
+/** The row of AFTER_LOCK: the question's columns are null before the game's first question. */
+type AfterLock = { [column in keyof GameQuestion]: GameQuestion[column] | null } & {
+  storedReply: string | null;
+  storedRequest: string | null;
+  questionKeys: string[];
+  playedThrough: number[];
+};
 
 /** What the game's lock read with it, kept up to date by the step's own writes. */
 interface LockedState {
@@ -275,32 +263,27 @@ class PostgresGameTransaction implements GameTransaction {
   ) {}
 
   async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
-    const [row] = await this.steps.read<{
-      game: Game;
-      current: GameQuestion | null;
-      stored: string | null;
-      storedRequest: string | null;
-      questionKeys: string[];
-      playedThrough: number[];
-    }>({ ...LOCK_GAME, parameters: [id, idempotencyKey ?? null] }, [
-      'games',
-      'game_questions',
-      'game_replies',
-      'levels_played_through',
-    ]);
-    if (row === undefined) return undefined;
+    const [[game], [after]] = await this.steps.readInOrder(
+      [
+        { ...LOCK_GAME, parameters: [id] },
+        { ...AFTER_LOCK, parameters: [id, idempotencyKey ?? null] },
+      ],
+      ['games', 'game_questions', 'game_replies', 'levels_played_through'],
+    );
+    if (game === undefined) return undefined;
+    const { storedReply, storedRequest, questionKeys, playedThrough, ...question } = after as AfterLock;
     this.locked = {
-      gameId: row.game.id,
-      userId: row.game.user_id,
-      questionKeys: new Set(row.questionKeys),
-      playedThrough: new Set(row.playedThrough),
+      gameId: id,
+      userId: (game as Game).user_id,
+      questionKeys: new Set(questionKeys),
+      playedThrough: new Set(playedThrough),
       met: undefined,
     };
     return {
-      game: row.game,
-      current: row.current ?? undefined,
-      storedReply: row.stored ?? undefined,
-      storedRequest: row.storedRequest ?? undefined,
+      game: game as Game,
+      current: question.game_id === null ? undefined : (question as GameQuestion),
+      storedReply: storedReply ?? undefined,
+      storedRequest: storedRequest ?? undefined,
     };
   }
 

@@ -62,6 +62,22 @@ export class StepConnection {
     return results[results.length - 1].rowCount;
   }
 
+  /**
+   * Reads that run one after the other in one round trip, each as a statement of its own that sees
+   * what committed while the one before it waited for a lock. Answers the rows of each.
+   */
+  async readInOrder(
+    statements: readonly Statement[],
+    tables: readonly string[],
+  ): Promise<BatchResult['rows'][]> {
+    if (this.pending.some((write) => tables.includes(write.table))) await this.flush();
+    // The writes that wait travel with the first.
+    const results = await this.sendInTransaction(
+      statements.map((statement) => this.prepared(statement, false)),
+    );
+    return results.slice(-statements.length).map((result) => result.rows);
+  }
+
   /** Lets the write wait; it never shares a statement with a write whose row it may need to see. */
   async defer(write: DeferredWrite): Promise<void> {
     if (this.pending.some((other) => mayMeet(other, write))) await this.flush();
