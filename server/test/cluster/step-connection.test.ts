@@ -187,4 +187,33 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
     }
     expect(await countOf('after-lock')).toBe(1);
   });
+  it('let the reads after a row lock see what the step holding the lock committed meanwhile', async () => {
+    await pool.query(`insert into counters (id, n) values ('locked', 0)`);
+    const holder = await pool.connect();
+    try {
+      await holder.query('begin');
+      await holder.query(`update counters set n = 5 where id = 'locked'`);
+      const waiting = inStep((steps) =>
+        steps.readInOrder(
+          [
+            { sql: 'select n from counters where id = $1 for update', parameters: ['locked'] },
+            read('beside-lock'),
+          ],
+          ['counters'],
+        ),
+      );
+      const waitingAtLock = async () =>
+        (
+          await holder.query(
+            `select 1 from pg_locks where locktype = 'transactionid' and not granted and pid <> pg_backend_pid()`,
+          )
+        ).rowCount;
+      while ((await waitingAtLock()) === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await holder.query(`insert into counters (id, n) values ('beside-lock', 7)`);
+      await holder.query('commit');
+      expect(await waiting).toEqual([[{ n: 5 }], [{ n: 7 }]]);
+    } finally {
+      holder.release();
+    }
+  });
 });
