@@ -19,6 +19,12 @@ import { startService } from './lib/service.mjs';
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const PROFILED_QUESTION = 5;
 const TOP = 12;
+/** Shorter tasks are left out of the answer's timeline. */
+const TASK_SHOWN_MS = 0.5;
+/** The answer's timeline shows the tap's handling up to this long after the page heard it... */
+const TAP_SHOWN_MS = 60;
+/** ...and the end of the minimum wait from this long before it. */
+const WAIT_END_SHOWN_MS = 40;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -100,10 +106,10 @@ function report({ trace, profile, times, from: clockAt }) {
   // Trace and profile count microseconds on the browser's clock; the page counts from its start.
   const { tap, mark, question } = times;
   const offsetUs = clock.ts - clockAt * 1000;
-  const answerDue = tap + ANSWER_MIN_WAIT_MS;
+  const answerDue = tap.touch + ANSWER_MIN_WAIT_MS;
   const displayOver = mark.at + CORRECT_ANSWER_DISPLAY_MS;
   const stretches = [
-    ['answer: reply due (tap + minimum wait) to the frame after the marks', answerDue, mark.frameAfter],
+    ['answer: result due (touch + minimum wait) to the frame after the marks', answerDue, mark.frameAfter],
     ['next question: display over to the frame after its text', displayOver, question.frameAfter],
   ];
   const ms = (value) => `${value.toFixed(1)} ms`;
@@ -112,6 +118,13 @@ function report({ trace, profile, times, from: clockAt }) {
       `next question: from ${ms(question.frame - displayOver)}, the next from ${ms(question.frameAfter - displayOver)}`,
   );
   const mainThread = events.filter((event) => event.pid === clock.pid && event.tid === clock.tid);
+  console.log(
+    `\nanswer, touch to the frame after the marks: the main thread's tasks of ${TASK_SHOWN_MS} ms or more, ` +
+      `from the touch (heard by the page ${ms(tap.at - tap.touch)} after it, marks' frame from ${ms(mark.frame - tap.touch)})`,
+  );
+  printTimeline(mainThread, offsetUs, tap.touch, tap.touch, tap.at + TAP_SHOWN_MS);
+  console.log(`  ... the minimum wait ...`);
+  printTimeline(mainThread, offsetUs, tap.touch, answerDue - WAIT_END_SHOWN_MS, mark.frameAfter);
   for (const [title, fromMs, toMs] of stretches) {
     const from = offsetUs + fromMs * 1000;
     const to = offsetUs + toMs * 1000;
@@ -120,6 +133,31 @@ function report({ trace, profile, times, from: clockAt }) {
     printTop(selfTimeOfTasks(mainThread, from, to));
     console.log('  functions, time of their own (CPU profile):');
     printTop(selfTimeOfFunctions(profile, from, to));
+  }
+}
+
+/** The top-level tasks of [fromMs, toMs], each with its start from `zeroMs` and its longest parts. */
+function printTimeline(events, offsetUs, zeroMs, fromMs, toMs) {
+  const zero = offsetUs + zeroMs * 1000;
+  const from = offsetUs + fromMs * 1000;
+  const to = offsetUs + toMs * 1000;
+  const inside = events
+    .filter((event) => event.ph === 'X' && event.ts >= from && event.ts < to)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  let end = 0;
+  for (const task of inside) {
+    if (task.ts < end) continue;
+    end = task.ts + task.dur;
+    if (task.dur < TASK_SHOWN_MS * 1000) continue;
+    const parts = inside
+      .filter((part) => part !== task && part.ts >= task.ts && part.ts + part.dur <= end)
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 5)
+      .map((part) => `${part.name} ${(part.dur / 1000).toFixed(1)}`);
+    const at = ((task.ts - zero) / 1000).toFixed(1).padStart(8);
+    console.log(
+      `  ${at} ms  ${(task.dur / 1000).toFixed(1).padStart(5)} ms  ${task.name}: ${parts.join(', ')}`,
+    );
   }
 }
 

@@ -128,6 +128,43 @@ async function answer(screen: Locator, right: boolean): Promise<{ box: number; r
   return { box, rightBox };
 }
 
+/** The shortest time from the touch of an answer to its verdict on screen. */
+const MIN_WAIT_MS = 1000;
+
+interface VerdictTimes {
+  /** Per tap on an answer box, its event's time stamp: the moment of the touch. */
+  touches: number[];
+  /** Per question screen, when its first verdict mark was there. */
+  verdicts: number[];
+}
+
+/** From here on the page notes, on its own clock, each touch of an answer box and each first verdict. */
+async function recordVerdictTimes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: VerdictTimes = { touches: [], verdicts: [] };
+    Object.assign(window, { verdictTimes: times });
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof Element && event.target.closest('app-question .answers button')) {
+          times.touches.push(event.timeStamp);
+        }
+      },
+      true,
+    );
+    const judged = new WeakSet<Element>();
+    const VERDICTS = '.correct-answer-over-picked, .wrong-answer, .correct-answer-over-default';
+    new MutationObserver(() => {
+      for (const screen of document.querySelectorAll('app-question')) {
+        if (!judged.has(screen) && screen.querySelector(VERDICTS)) {
+          judged.add(screen);
+          times.verdicts.push(performance.now());
+        }
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
 async function classes(screen: Locator): Promise<string[]> {
   return screen
     .locator('.answers button')
@@ -143,6 +180,7 @@ async function toastText(page: Page): Promise<string> {
 describe('a game', () => {
   it('of fifteen questions that falls short of the voucher ends on the end screen, and goes home from there', async () => {
     const page = await openSignedIn(await newPlayer());
+    await recordVerdictTimes(page);
     await startGame(page);
 
     let score = 0;
@@ -174,6 +212,15 @@ describe('a game', () => {
     expect(await end.locator('.end-message').textContent()).toBe(TEXTS.lost);
     expect(await end.locator('app-voucher-card .title').textContent()).toBe('20% Έκπτωση');
     expect(await page.locator('app-question').count()).toBe(15);
+
+    // No verdict came sooner than the minimum wait after the touch, by the page's own clock.
+    const { touches, verdicts } = await page.evaluate(
+      () => (window as unknown as { verdictTimes: VerdictTimes }).verdictTimes,
+    );
+    expect(verdicts).toHaveLength(14);
+    expect(touches).toHaveLength(15);
+    const waits = verdicts.map((at, index) => at - touches[index]);
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(MIN_WAIT_MS);
 
     await end.locator('ion-button.home').click();
     await page.locator('app-end-game').waitFor({ state: 'detached' });

@@ -1,12 +1,13 @@
-// Whole games in the browser against a service that answers at once: the time from the tap on an
-// answer to the right answer's mark, beyond the 1000 ms minimum wait; the time from the end of the
-// 2500 ms display to the next question's text being visible; and the JS heap after 1 and after 10
-// games (after forced garbage collection), which shows whether a finished game's screens are freed.
+// Whole games in the browser against a service that answers at once: the time from the touch of an
+// answer (its tap event's time stamp) to the frame that paints the right answer's mark, beyond the
+// 1000 ms minimum wait; the time from the end of the 2500 ms display to the next question's text
+// being visible; and the JS heap after 1 and after 10 games (after forced garbage collection), which
+// shows whether a finished game's screens are freed.
 // Functions marked "runs in the page" are sent to the browser as text and run there.
 /* global window, document, performance, Element, MutationObserver */
 import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS, MAX_QUESTIONS } from './game-timings.mjs';
 import { openPage } from './browser.mjs';
-import { percentile } from './stats.mjs';
+import { percentile, spread } from './stats.mjs';
 
 /** Right answers up to this question, wrong ones after: 14 marks shown, and the game runs to question 15. */
 const LAST_RIGHT_QUESTION = 12;
@@ -30,6 +31,9 @@ export function recordGames() {
   window.__bench = bench;
   const marked = new WeakSet();
   const shown = new WeakSet();
+  /** The starts of the last few frames, the newest last: which frames came before a mark's. */
+  const recentFrames = [];
+  const RECENT_FRAMES = 8;
 
   const afterRendering = (action) => window.scheduler.postTask(action, { priority: 'user-blocking' });
   const nativeFrame = window.requestAnimationFrame.bind(window);
@@ -41,6 +45,8 @@ export function recordGames() {
       if (time !== frameTime) {
         frameTime = time;
         frameStart = performance.now();
+        recentFrames.push(frameStart);
+        if (recentFrames.length > RECENT_FRAMES) recentFrames.shift();
         afterRendering(() => (frameStart = undefined));
       }
       callback(time);
@@ -48,10 +54,11 @@ export function recordGames() {
 
   /** `painted`, when given, tells in the frame after whether the frame really showed the change. */
   const note = (list, painted) => {
-    const record = { at: performance.now() };
+    const record = { at: performance.now(), madeInFrame: frameStart !== undefined };
     list.push(record);
     const inFrame = () => {
       record.frame = frameStart;
+      record.recentFrames = [...recentFrames];
       window.requestAnimationFrame(() => {
         if (painted && !painted()) inFrame();
         else record.frameAfter = frameStart;
@@ -64,7 +71,8 @@ export function recordGames() {
     'click',
     (event) => {
       if (event.target instanceof Element && event.target.closest('app-question .answers button')) {
-        bench.taps.push(performance.now());
+        // The event's time stamp is the moment of the touch itself, before its dispatch.
+        bench.taps.push({ at: performance.now(), touch: event.timeStamp });
       }
     },
     true,
@@ -156,11 +164,55 @@ export async function playOneGame(page, rightAnswer, beforeTap = async () => {})
     }),
     start,
   );
-  const overheads = game.marks.map((mark, index) => mark.frame - game.taps[index] - ANSWER_MIN_WAIT_MS);
+  const answers = game.marks.map((mark, index) => answerTimings(game.taps[index], mark));
   const nextQuestion = game.marks.map(
     (mark, index) => game.questions[index + 1].frame - (mark.at + CORRECT_ANSWER_DISPLAY_MS),
   );
-  return { overheads, nextQuestion };
+  return { overheads: answers.map((answer) => answer.overhead), nextQuestion, answers };
+}
+
+/** One answer's times, on the page's clock, from its tap and the first mark it brought. */
+function answerTimings(tap, mark) {
+  const dueFromTouch = tap.touch + ANSWER_MIN_WAIT_MS;
+  const before = mark.recentFrames.filter((start) => start < mark.frame);
+  return {
+    overhead: mark.frame - dueFromTouch,
+    // As the bench measured before: from the moment its own click listener heard the tap.
+    fromListener: mark.frame - tap.at - ANSWER_MIN_WAIT_MS,
+    dispatch: tap.at - tap.touch,
+    // Frames that started once the minimum wait from the touch was over, before the marks' frame.
+    framesPassedOver: before.filter((start) => start >= dueFromTouch).length,
+    gapBefore: mark.frame - (before.at(-1) ?? Number.NaN),
+    frameLength: mark.frameAfter - mark.frame,
+    madeInFrame: mark.madeInFrame,
+  };
+}
+
+/** Lines that tell how the answers' marks fell on the frames, over all the games. */
+export function describeAnswers(answers) {
+  const figures = (values) => {
+    const [min, mid, max] = spread(values);
+    const at = (value) => value.toFixed(1);
+    return `p95 ${at(percentile(values, 95))} (min ${at(min)}, median ${at(mid)}, max ${at(max)})`;
+  };
+  const byFrames = new Map();
+  for (const { framesPassedOver } of answers) {
+    byFrames.set(framesPassedOver, (byFrames.get(framesPassedOver) ?? 0) + 1);
+  }
+  const frames = [...byFrames]
+    .sort(([a], [b]) => a - b)
+    .map(([passed, count]) => `${count} × ${passed}`)
+    .join(', ');
+  const pick = (name) => answers.map((answer) => answer[name]);
+  return [
+    `${answers.length} answers; frames begun after the touch + ${ANSWER_MIN_WAIT_MS} ms and before the marks' own: ${frames}`,
+    `marks applied inside the frame that paints them: ${answers.filter((a) => a.madeInFrame).length} of ${answers.length}`,
+    `answer overhead from the touch (the event's time stamp): ${figures(pick('overhead'))} ms`,
+    `answer overhead from the bench's click listener: ${figures(pick('fromListener'))} ms`,
+    `touch to the bench's click listener: ${figures(pick('dispatch'))} ms`,
+    `the frame before the marks' began ${figures(pick('gapBefore'))} ms before it`,
+    `the marks' frame to the next: ${figures(pick('frameLength'))} ms`,
+  ];
 }
 
 async function heapKb(cdp) {
@@ -196,6 +248,7 @@ export async function measureGames({ browser, serviceUrl, player, rightAnswer, g
       if (game === 1) heapAfterFirst = await heapKb(opened.cdp);
     }
     const heapAfterLast = await heapKb(opened.cdp);
+    for (const line of describeAnswers(perGame.flatMap((played) => played.answers))) log(line);
     if (opened.pageErrors.length > 0) throw opened.pageErrors[0];
     return { perGame, heapGrowthKb: heapAfterLast - heapAfterFirst };
   } finally {

@@ -310,6 +310,19 @@ describe('QuestionPage', () => {
       expect(text(screen, '.progress .points')).toBe('20/500pts');
     });
 
+    it('counts the minimum wait from the touch, which the page hears some time later', async () => {
+      game.next.mockImplementation(() => after(200, NEXT));
+      const screen = await open();
+      const heardLate = new MouseEvent('click', { bubbles: true });
+      Object.defineProperty(heardLate, 'timeStamp', { value: performance.now() - 40 });
+      boxes(screen)[0].dispatchEvent(heardLate);
+      await settle(screen.fixture, 959);
+      expect(classes(screen)[0]).toBe('choice picked-answer');
+      // Shown in the first frame from 1000 ms after the touch on, before 1000 ms after the handling.
+      await settle(screen.fixture, 1000 / 60);
+      expect(classes(screen)[0]).toBe('choice picked-answer correct-answer-over-picked');
+    });
+
     it('shows the result as soon as a reply that takes 3 s is there', async () => {
       game.next.mockImplementation(() => after(3000, NEXT));
       const screen = await open();

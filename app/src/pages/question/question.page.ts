@@ -47,6 +47,7 @@ import { ClockPage } from '../clock/clock.page';
 import { answerStateLabel } from './answer-state';
 import { firstFrameFrom } from './first-frame';
 import { type EnterableScreen, PreparedScreen } from './prepared-screen';
+import { tapMoment } from './tap-moment';
 import { loadEndGamePage, loadHomePage, loadPeopleChoicePage } from '../../app/screen-loaders';
 
 export const ANSWER_FAILED = 'Can not answer question. Check your internet connection and try again.';
@@ -192,14 +193,14 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
     this.nextScreen = undefined;
   }
 
-  /** The player's answer. */
-  pickAnswer(index: number): void {
+  /** The player's answer; `tappedAt` is when the box was touched, on the page's clock. */
+  pickAnswer(index: number, tappedAt = performance.now()): void {
     if (this.answerHasBeenPicked()) return;
     this.answerHasBeenPicked.set(true);
     this.pickedAnswer = index;
     this.appendClass(index, 'picked-answer');
     this.clockPage()?.stopClock();
-    void this.answerAndGoToNext(this.answerText(index));
+    void this.answerAndGoToNext(this.answerText(index), tappedAt);
   }
 
   /** The clock's time-out: an empty answer, which the service counts as wrong. */
@@ -211,10 +212,11 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
 
   /**
    * Submits the answer and goes on when both the reply and the minimum wait have come: never
-   * sooner than 1000 ms after the submission, and as soon as the reply is there when it is slower.
+   * sooner than 1000 ms after `since` (the touch of a tapped box, else the submission), and as soon
+   * as the reply is there when it is slower.
    */
-  async answerAndGoToNext(answer: string): Promise<void> {
-    const resultDue = performance.now() + ANSWER_MIN_WAIT_MS;
+  async answerAndGoToNext(answer: string, since = performance.now()): Promise<void> {
+    const resultDue = since + ANSWER_MIN_WAIT_MS;
     const minimumWait = this.waitOneSecond();
     let reply: NextReply;
     try {
@@ -336,8 +338,8 @@ export class QuestionPage implements OnInit, OnDestroy, EnterableScreen {
   }
 
   /** A tap on an empty box (removed by 50:50, or left empty by the service) does nothing. */
-  protected tapAnswer(index: number): void {
-    if (this.answerText(index) !== '') this.pickAnswer(index);
+  protected tapAnswer(index: number, event: Event): void {
+    if (this.answerText(index) !== '') this.pickAnswer(index, tapMoment(event));
   }
 
   private appendClass(index: number, name: AnswerClass): void {
