@@ -44,12 +44,14 @@ const AFTER_LOCK = {
 
 /**
  * How often each question was handed out, and whether the player has met it: a draw reads both
- * for the same candidates, one after the other.
+ * for the same candidates, one after the other. One look-up by key of each table per candidate,
+ * whatever the tables' statistics: as a join or an EXISTS, a generic plan made while the tables
+ * were small scanned every "shown" count and hashed every question the player had met, at each draw.
  */
-const SHOWN_AND_MET = `select k.question_key, s.shown,
-    exists (select 1 from seen_questions m where m.user_id = $2 and m.question_key = k.question_key) as met
-  from unnest($1::text[]) as k (question_key)
-  left join question_shown s on s.question_key = k.question_key`;
+const SHOWN_AND_MET = `select k.question_key,
+    (select s.shown from question_shown s where s.question_key = k.question_key) as shown,
+    (select true from seen_questions m where m.user_id = $2 and m.question_key = k.question_key limit 1) as met
+  from unnest($1::text[]) as k (question_key)`;
 
 /** The first key of the advisory lock that a player's game starts take turns at. */
 const PLAYER_STARTS_LOCK = 17_001;
@@ -494,11 +496,11 @@ class PostgresGameTransaction implements GameTransaction {
     if (questionKeys.length === 0) return new Map();
     const locked = this.locked;
     if (locked !== undefined) {
-      const rows = await this.steps.read<{ question_key: string; shown: number | null; met: boolean }>(
+      const rows = await this.steps.read<{ question_key: string; shown: number | null; met: true | null }>(
         { sql: SHOWN_AND_MET, parameters: [questionKeys, locked.userId] },
         ['question_shown', 'seen_questions'],
       );
-      locked.met = new Map(rows.map((row) => [row.question_key, row.met]));
+      locked.met = new Map(rows.map((row) => [row.question_key, row.met === true]));
       return new Map(
         rows.flatMap((row) => (row.shown === null ? [] : [[row.question_key, row.shown] as const])),
       );
