@@ -53,7 +53,7 @@ try {
   const rightAnswer = await loadRightAnswers();
   const opened = await openPage(browser, service.url, {
     storage: { user: player.user, ZVtoken: player.token, acceptedTerms: 'true' },
-    initScript: { content: `(${recordGames})()` },
+    initScript: { content: `(${recordGames})(${ANSWER_MIN_WAIT_MS})` },
     touch: true,
   });
   const { page, cdp } = opened;
@@ -80,7 +80,7 @@ try {
       recorded.trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
       recorded.times = await page.evaluate(
         (at) => ({
-          tap: window.__bench.taps[at.taps],
+          tap: { at: window.__bench.taps[at.taps], touch: window.__bench.touches[at.taps] },
           mark: window.__bench.marks[at.marks],
           question: window.__bench.questions[at.questions],
         }),

@@ -14,10 +14,13 @@ const LAST_RIGHT_QUESTION = 12;
 const STEP_LIMIT_MS = 30_000;
 
 /**
- * Runs in the page before its scripts: notes each tap on an answer box, the first mark on each
- * question screen, and the moment each question screen's text shows, each with the start of the
- * frame that first paints it (`frame`) and the start of the frame after that one (`frameAfter`),
- * by when the painting frame has been rendered.
+ * Runs in the page before its scripts: notes each tap on an answer box (when the bench heard it, and
+ * its touch), the first mark on each question screen, and the moment each question screen's text
+ * shows, each with the start of the frame that first paints it (`frame`) and the start of the frame
+ * after that one (`frameAfter`), by when the painting frame has been rendered. For a mark it also
+ * notes how many frames began between the end of `minimumWaitMs` from the touch and the mark's own
+ * frame (`passedOver`), and how long before that frame the one before it began (`gapBefore`). The
+ * records are kept small: they stay in the page's heap, which the bench measures too.
  *
  * A change made while a frame runs its animation-frame callbacks is painted by that very frame;
  * any other change by the next one. To tell the two apart, the page's requestAnimationFrame is
@@ -25,9 +28,9 @@ const STEP_LIMIT_MS = 30_000;
  * highest priority, which runs once the frame has been rendered and before the page's own tasks,
  * clears it again.
  */
-export function recordGames() {
+export function recordGames(minimumWaitMs) {
   const MARKS = ['correct-answer-over-picked', 'wrong-answer', 'correct-answer-over-default'];
-  const bench = { taps: [], marks: [], questions: [] };
+  const bench = { taps: [], touches: [], marks: [], questions: [] };
   window.__bench = bench;
   const marked = new WeakSet();
   const shown = new WeakSet();
@@ -52,13 +55,20 @@ export function recordGames() {
       callback(time);
     });
 
-  /** `painted`, when given, tells in the frame after whether the frame really showed the change. */
-  const note = (list, painted) => {
+  /**
+   * `painted`, when given, tells in the frame after whether the frame really showed the change;
+   * `due`, when given, is the moment from which the change was allowed.
+   */
+  const note = (list, painted, due) => {
     const record = { at: performance.now(), madeInFrame: frameStart !== undefined };
     list.push(record);
     const inFrame = () => {
       record.frame = frameStart;
-      record.recentFrames = [...recentFrames];
+      if (due !== undefined) {
+        const before = recentFrames.filter((start) => start < frameStart);
+        record.passedOver = before.filter((start) => start >= due).length;
+        record.gapBefore = frameStart - before.at(-1);
+      }
       window.requestAnimationFrame(() => {
         if (painted && !painted()) inFrame();
         else record.frameAfter = frameStart;
@@ -71,8 +81,9 @@ export function recordGames() {
     'click',
     (event) => {
       if (event.target instanceof Element && event.target.closest('app-question .answers button')) {
+        bench.taps.push(performance.now());
         // The event's time stamp is the moment of the touch itself, before its dispatch.
-        bench.taps.push({ at: performance.now(), touch: event.timeStamp });
+        bench.touches.push(event.timeStamp);
       }
     },
     true,
@@ -97,7 +108,7 @@ export function recordGames() {
         const boxes = screen.querySelectorAll('.answers button');
         if ([...boxes].some((box) => MARKS.some((mark) => box.classList.contains(mark)))) {
           marked.add(screen);
-          note(bench.marks);
+          note(bench.marks, undefined, bench.touches.at(-1) + minimumWaitMs);
         }
       }
     }
@@ -159,12 +170,15 @@ export async function playOneGame(page, rightAnswer, beforeTap = async () => {})
   const game = await page.evaluate(
     (from) => ({
       taps: window.__bench.taps.slice(from.taps),
+      touches: window.__bench.touches.slice(from.taps),
       marks: window.__bench.marks.slice(from.marks),
       questions: window.__bench.questions.slice(from.questions),
     }),
     start,
   );
-  const answers = game.marks.map((mark, index) => answerTimings(game.taps[index], mark));
+  const answers = game.marks.map((mark, index) =>
+    answerTimings({ at: game.taps[index], touch: game.touches[index] }, mark),
+  );
   const nextQuestion = game.marks.map(
     (mark, index) => game.questions[index + 1].frame - (mark.at + CORRECT_ANSWER_DISPLAY_MS),
   );
@@ -174,15 +188,13 @@ export async function playOneGame(page, rightAnswer, beforeTap = async () => {})
 /** One answer's times, on the page's clock, from its tap and the first mark it brought. */
 function answerTimings(tap, mark) {
   const dueFromTouch = tap.touch + ANSWER_MIN_WAIT_MS;
-  const before = mark.recentFrames.filter((start) => start < mark.frame);
   return {
     overhead: mark.frame - dueFromTouch,
     // As the bench measured before: from the moment its own click listener heard the tap.
     fromListener: mark.frame - tap.at - ANSWER_MIN_WAIT_MS,
     dispatch: tap.at - tap.touch,
-    // Frames that started once the minimum wait from the touch was over, before the marks' frame.
-    framesPassedOver: before.filter((start) => start >= dueFromTouch).length,
-    gapBefore: mark.frame - (before.at(-1) ?? Number.NaN),
+    framesPassedOver: mark.passedOver,
+    gapBefore: mark.gapBefore,
     frameLength: mark.frameAfter - mark.frame,
     madeInFrame: mark.madeInFrame,
   };
@@ -230,7 +242,7 @@ async function heapKb(cdp) {
 export async function measureGames({ browser, serviceUrl, player, rightAnswer, games, log }) {
   const opened = await openPage(browser, serviceUrl, {
     storage: { user: player.user, ZVtoken: player.token, acceptedTerms: 'true' },
-    initScript: { content: `(${recordGames})()` },
+    initScript: { content: `(${recordGames})(${ANSWER_MIN_WAIT_MS})` },
     touch: true,
   });
   try {
