@@ -128,11 +128,14 @@ const counts = (page) =>
     questions: window.__bench.questions.length,
   }));
 
+/** Polled on a timer: polling in every animation frame would add work of the bench's own to each frame. */
+const POLL_MS = 50;
+
 async function waitForCount(page, kind, count) {
   await page.waitForFunction(
     ([k, n]) => window.__bench[k].length >= n && window.__bench[k][n - 1].frameAfter !== undefined,
     [kind, count],
-    { timeout: STEP_LIMIT_MS },
+    { timeout: STEP_LIMIT_MS, polling: POLL_MS },
   );
 }
 
