@@ -18,11 +18,15 @@ const APP_ANSWER_INTERVAL_MS = ANSWER_MIN_WAIT_MS + CORRECT_ANSWER_DISPLAY_MS;
 /** Milliseconds on a clock that every thread of the process shares. */
 const sharedNow = () => performance.timeOrigin + performance.now();
 
-/** The window that all generators of one load share, from the moment `startAt` on the shared clock. */
+/**
+ * The window that all generators of one load share, from the moment `startAt` on the shared clock.
+ * Flat out, a game under way when the window closes is played to its end; its answers after the
+ * window are not counted, as the figures divide by the window's length.
+ */
 function measuringWindow(startAt, durationMs, warmupMs) {
   return {
     over: () => sharedNow() - startAt >= durationMs,
-    counts: (at) => at - startAt >= warmupMs,
+    counts: (at) => at - startAt >= warmupMs && at - startAt < durationMs,
   };
 }
 
@@ -50,6 +54,8 @@ async function playGames({ url, players, voucherId, paced }, time) {
   const latencies = [];
   let errors = 0;
   let games = 0;
+  /** Every answer the service replied to, in the window or not: what its CPU time was spent on. */
+  let answered = 0;
 
   const play = async (player) => {
     if (paced) await sleep(Math.random() * APP_ANSWER_INTERVAL_MS);
@@ -68,6 +74,7 @@ async function playGames({ url, players, voucherId, paced }, time) {
         const sent = sharedNow();
         reply = await send(pool, 'POST', path, { ...headers, 'idempotency-key': randomUUID() }, { answer });
         const received = sharedNow();
+        if (reply.status === 200) answered += 1;
         if (time.counts(sent)) latencies.push(received - sent);
         if (paced) await waitAsTheApp(sent, received);
       }
@@ -79,7 +86,7 @@ async function playGames({ url, players, voucherId, paced }, time) {
   };
   await Promise.all(players.map(play));
   await pool.close();
-  return { latencies, errors, games };
+  return { latencies, errors, games, answered };
 }
 
 /** `clients` clients posting an answer-sized body in a loop; gives the latencies in the window. */
@@ -98,7 +105,7 @@ async function postInLoops({ url, clients }, time) {
   };
   await Promise.all(Array.from({ length: clients }, client));
   await pool.close();
-  return { latencies, errors, games: 0 };
+  return { latencies, errors, games: 0, answered: 0 };
 }
 
 const LOADS = { game: playGames, floor: postInLoops };

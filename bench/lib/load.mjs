@@ -31,6 +31,7 @@ export function combine(parts, seconds) {
     p99: percentile(latencies, 99),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
     games: parts.reduce((sum, part) => sum + part.games, 0),
+    answered: parts.reduce((sum, part) => sum + (part.answered ?? 0), 0),
   };
 }
 

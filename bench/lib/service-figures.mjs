@@ -259,11 +259,11 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
     figures.service_next_pg4_rps = four.rps;
     figures.service_pg4_ratio = four.rps / one.rps;
     figures.service_next_pg_p99_ms = onePg.atAppPace.p99;
-    // The load's warm-up is counted too: answers come at about the same rate in it.
-    figures.pg_cpu_ms_per_answer = onePg.flatOut.cpuMs / (one.rps * (LOAD_MS / 1000));
+    // Over every answer of the load: its warm-up and the games played to their end after it too.
+    figures.pg_cpu_ms_per_answer = onePg.flatOut.cpuMs / one.answered;
     notes.push(
       `PostgreSQL, 1 process flat out: ${one.games} whole games, ${one.errors} errors, p99 ${one.p99.toFixed(1)} ms`,
-      `PostgreSQL, 4 processes flat out: ${four.games} whole games, ${four.errors} errors, p99 ${four.p99.toFixed(1)} ms, PostgreSQL CPU ${(fourPg.flatOut.cpuMs / (four.rps * (LOAD_MS / 1000))).toFixed(3)} ms per answer`,
+      `PostgreSQL, 4 processes flat out: ${four.games} whole games, ${four.errors} errors, p99 ${four.p99.toFixed(1)} ms, PostgreSQL CPU ${(fourPg.flatOut.cpuMs / four.answered).toFixed(3)} ms per answer`,
       `PostgreSQL at the app's pace, ${PACED_PG_PLAYERS} players on 1 process: ${onePg.atAppPace.rps.toFixed(0)} answers/s, ${onePg.atAppPace.errors} errors`,
       `pg_cpu_ms_per_answer: the CPU time of the service's PostgreSQL backends (from /proc) over the flat-out load of 1 process, per answer`,
     );

@@ -11,11 +11,15 @@ interface Part {
   latencies: Float64Array | number[];
   errors: number;
   games: number;
+  answered: number;
 }
 interface LoadModule {
   GENERATORS: number;
   dealOut<T>(items: T[], count: number): T[][];
-  combine(parts: Part[], seconds: number): { rps: number; p99: number; errors: number; games: number };
+  combine(
+    parts: Part[],
+    seconds: number,
+  ): { rps: number; p99: number; errors: number; games: number; answered: number };
   loadFloor(settings: {
     url: string;
     clients: number;
@@ -64,18 +68,18 @@ describe('the shares of the load generators', () => {
     expect(shares.flat().sort()).toEqual([...players].sort());
   });
 
-  it('add up to the figures of one load: answers per second, p99, errors and games of all of them', () => {
+  it('add up to the figures of one load: answers per second, p99, errors, games and answers replied to of all of them', () => {
     const first = Array.from({ length: 50 }, (_, index) => index + 1);
     const second = Array.from({ length: 50 }, (_, index) => index + 51);
     const figures = load.combine(
       [
-        { latencies: Float64Array.from(second), errors: 2, games: 7 },
-        { latencies: first, errors: 0, games: 3 },
-        { latencies: new Float64Array(0), errors: 1, games: 0 },
+        { latencies: Float64Array.from(second), errors: 2, games: 7, answered: 60 },
+        { latencies: first, errors: 0, games: 3, answered: 55 },
+        { latencies: new Float64Array(0), errors: 1, games: 0, answered: 0 },
       ],
       10,
     );
-    expect(figures).toEqual({ rps: 10, p99: 99, errors: 3, games: 10 });
+    expect(figures).toEqual({ rps: 10, p99: 99, errors: 3, games: 10, answered: 115 });
   });
 });
 
