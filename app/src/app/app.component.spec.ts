@@ -10,7 +10,8 @@ import {
   inject,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { LocalStore, MissingKeyError, StoreKey } from '../client/local-store';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';

@@ -9,14 +9,15 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**
  * What `provideIonicAngular` from '@ionic/angular/provide' sets up, less what the app never uses: the
  * modal controller, which alone would bring the whole modal component into the start-up bundle, and
  * the input binding of Ionic's router outlet (the app has no router), and the popover controller,
- * which the two screens that open popovers provide themselves.
+ * which the two screens that open popovers provide themselves; the Angular delegate, with which Ionic
+ * builds screens and popovers, comes with each navigation (src/platform/ion-nav.ts).
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -27,7 +28,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI: boolean }): Enviro
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    AngularDelegate,
   ]);
 }
 
