@@ -5,6 +5,7 @@ import {
   checkChangeable,
   QUESTION_COLUMNS,
   type AnswerFigures,
+  type DrawAhead,
   type Game,
   type GameProgress,
   type GameQuestion,
@@ -19,7 +20,7 @@ import {
 } from './games';
 import { QueryShape } from './query-shape';
 import type { Database } from './schema';
-import { StepConnection } from './step-connection';
+import { StepConnection, type Statement } from './step-connection';
 
 /** Locks the game's row; after a wait for another step's lock, it answers the row as that step left it. */
 const LOCK_GAME = {
@@ -253,6 +254,15 @@ interface LockedState {
   playedThrough: Set<number>;
   /** Whether the player had met each key of the last draw's candidates; dropped by any write of the seen marks. */
   met: Map<string, boolean> | undefined;
+  /** The draw's candidates as read with the lock, until the draw asks for them or the step writes their rows. */
+  ahead: ShownAndMet[] | undefined;
+}
+
+/** A row of SHOWN_AND_MET. */
+interface ShownAndMet {
+  question_key: string;
+  shown: number | null;
+  met: true | null;
 }
 
 class PostgresGameTransaction implements GameTransaction {
@@ -264,22 +274,32 @@ class PostgresGameTransaction implements GameTransaction {
     private readonly db: Kysely<Database>,
   ) {}
 
-  async lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined> {
-    const [[game], [after]] = await this.steps.readInOrder(
-      [
-        { ...LOCK_GAME, parameters: [id] },
-        { ...AFTER_LOCK, parameters: [id, idempotencyKey ?? null] },
-      ],
-      ['games', 'game_questions', 'game_replies', 'levels_played_through'],
-    );
+  // The draw's candidates, when given, are read in the same round trip after the lock.
+  async lockGame(id: string, idempotencyKey?: string, ahead?: DrawAhead): Promise<LockedGame | undefined> {
+    const reads: Statement[] = [
+      { ...LOCK_GAME, parameters: [id] },
+      { ...AFTER_LOCK, parameters: [id, idempotencyKey ?? null] },
+    ];
+    const readAhead = ahead !== undefined && ahead.questionKeys.length > 0;
+    if (readAhead) reads.push({ sql: SHOWN_AND_MET, parameters: [ahead.questionKeys, ahead.userId] });
+    const [[game], [after], aheadRows] = await this.steps.readInOrder(reads, [
+      'games',
+      'game_questions',
+      'game_replies',
+      'levels_played_through',
+      'question_shown',
+      'seen_questions',
+    ]);
     if (game === undefined) return undefined;
     const { storedReply, storedRequest, questionKeys, playedThrough, ...question } = after as AfterLock;
+    const userId = (game as Game).user_id;
     this.locked = {
       gameId: id,
-      userId: (game as Game).user_id,
+      userId,
       questionKeys: new Set(questionKeys),
       playedThrough: new Set(playedThrough),
       met: undefined,
+      ahead: readAhead && ahead.userId === userId ? (aheadRows as unknown as ShownAndMet[]) : undefined,
     };
     return {
       game: game as Game,
@@ -488,18 +508,26 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   private forgetMet(): void {
-    if (this.locked !== undefined) this.locked.met = undefined;
+    if (this.locked === undefined) return;
+    this.locked.met = undefined;
+    this.locked.ahead = undefined;
   }
 
-  // With a game locked, the read tells too whether its player met each key, which the draw asks next.
+  // With a game locked, the read tells too whether its player met each key, which the draw asks
+  // next; the candidates read with the lock are answered from that read.
   async shownCounts(questionKeys: readonly string[]): Promise<Map<string, number>> {
     if (questionKeys.length === 0) return new Map();
     const locked = this.locked;
     if (locked !== undefined) {
-      const rows = await this.steps.read<{ question_key: string; shown: number | null; met: true | null }>(
-        { sql: SHOWN_AND_MET, parameters: [questionKeys, locked.userId] },
-        ['question_shown', 'seen_questions'],
-      );
+      const readAhead = locked.ahead?.filter((row) => questionKeys.includes(row.question_key));
+      locked.ahead = undefined;
+      const rows =
+        readAhead?.length === questionKeys.length
+          ? readAhead
+          : await this.steps.read<ShownAndMet>(
+              { sql: SHOWN_AND_MET, parameters: [questionKeys, locked.userId] },
+              ['question_shown', 'seen_questions'],
+            );
       locked.met = new Map(rows.map((row) => [row.question_key, row.met === true]));
       return new Map(
         rows.flatMap((row) => (row.shown === null ? [] : [[row.question_key, row.shown] as const])),
@@ -513,6 +541,7 @@ class PostgresGameTransaction implements GameTransaction {
   }
 
   async countShown(questionKey: string): Promise<void> {
+    if (this.locked !== undefined) this.locked.ahead = undefined;
     await this.steps.defer({
       ...this.queries.countShown.bind({ key: questionKey }),
       table: 'question_shown',

@@ -102,10 +102,20 @@ export interface LockedGame {
   storedRequest: string | undefined;
 }
 
+/** Questions that the step's draw will ask about next, of the player who asks for the step. */
+export interface DrawAhead {
+  userId: string;
+  questionKeys: readonly string[];
+}
+
 /** The queries of one game step, inside its transaction. */
 export interface GameTransaction {
-  /** Locks the game's row and reads it with its last question and the reply stored for the key. */
-  lockGame(id: string, idempotencyKey?: string): Promise<LockedGame | undefined>;
+  /**
+   * Locks the game's row and reads it with its last question and the reply stored for the key.
+   * `ahead`: a store may read the questions' shown counts and the player's seen marks with it, in
+   * the same round trip, and answer the draw's shownCounts and firstFresh from them.
+   */
+  lockGame(id: string, idempotencyKey?: string, ahead?: DrawAhead): Promise<LockedGame | undefined>;
   /** Keys of the questions handed out in the game so far. */
   questionKeys(gameId: string): Promise<Set<string>>;
   /** Keeps the reply given to the key, for a request that answered no question. */

@@ -14,6 +14,11 @@ export interface DrawnQuestion {
   fresh: boolean;
 }
 
+/** A few of the level's questions at random: the candidates that a draw at the level looks at first. */
+export function sampleCandidates(bank: QuestionBank, level: Level): BankEntry[] {
+  return sample(bank.atLevel(level), CANDIDATES_ASKED);
+}
+
 /**
  * Draws the question for one position of a game: one the player has not met yet at that level,
  * the least shown to all players among those looked at, never one already in this game and never a
@@ -23,7 +28,8 @@ export interface DrawnQuestion {
  *
  * Every right answer is told once its question is answered, so accounts that play many games
  * learn the bank; preferring the least shown questions hands the others those that fewest
- * accounts can have learnt, and questions added to the bank first.
+ * accounts can have learnt, and questions added to the bank first. `candidates`: those of the
+ * level sampled beforehand (sampleCandidates), when the caller had the store read them with the lock.
  */
 export async function drawQuestion(
   trx: GameTransaction,
@@ -31,8 +37,9 @@ export async function drawQuestion(
   userId: string,
   gameId: string,
   level: Level,
+  candidates: BankEntry[] = sampleCandidates(bank, level),
 ): Promise<DrawnQuestion> {
-  const unmet = await leastShownUnmetOfSome(trx, bank, userId, gameId, bank.atLevel(level));
+  const unmet = await leastShownUnmetOfSome(trx, bank, userId, gameId, candidates);
   const drawn =
     unmet === undefined ? await drawFromAll(trx, bank, userId, gameId, level) : { entry: unmet, unmet: true };
   const { entry } = drawn;
@@ -54,12 +61,11 @@ async function leastShownUnmetOfSome(
   bank: QuestionBank,
   userId: string,
   gameId: string,
-  entries: readonly BankEntry[],
+  sampled: BankEntry[],
 ): Promise<BankEntry | undefined> {
-  if (entries.length === 0) return undefined;
-  const sampled = await withoutAskedSubjects(trx, bank, gameId, sample(entries, CANDIDATES_ASKED));
-  if (sampled.length === 0) return undefined;
-  const candidates = leastShownFirst(sampled, await shownOf(trx, sampled));
+  const allowed = await withoutAskedSubjects(trx, bank, gameId, sampled);
+  if (allowed.length === 0) return undefined;
+  const candidates = leastShownFirst(allowed, await shownOf(trx, allowed));
   const key = await trx.firstFresh(
     userId,
     gameId,

@@ -13,8 +13,9 @@ import type { GameStatus } from '../db/schema';
 import { HttpError } from '../http-error';
 import type { QuestionPictureNames } from '../pictures/question-pictures';
 import { newCouponCode, newGameId } from '../auth/tokens';
-import type { QuestionBank } from './bank';
-import { drawQuestion } from './draw';
+import { RecentlyUsed } from '../db/recently-used';
+import type { BankEntry, QuestionBank } from './bank';
+import { drawQuestion, sampleCandidates } from './draw';
 import { FASTEST_READING_MS } from './fairness';
 import { shuffled } from './random';
 import {
@@ -27,6 +28,15 @@ import {
 } from './rules';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Games whose next level this process remembers: more than are played at once on one process. */
+const NEXT_LEVELS_KEPT = 50_000;
+
+/** Candidates of the next draw, sampled before the game's lock for the level it was guessed at. */
+interface Candidates {
+  level: Level;
+  entries: BankEntry[];
+}
 
 const KEY_REUSED =
   'this Idempotency-Key was sent before with another request; send each new answer with a new key';
@@ -74,6 +84,13 @@ function pickedIndex(answers: readonly string[], answer: string): number | null 
  * only after its question has been answered.
  */
 export class Play {
+  /**
+   * The level of the question that each game's next answer hands out, as this process last handed
+   * one out: a guess, so that the draw's candidates go with the game's lock. Another process may
+   * have moved the game on since; a wrong guess only costs the draw a read of its own.
+   */
+  private readonly nextLevels = new RecentlyUsed<string, Level>(NEXT_LEVELS_KEPT);
+
   constructor(
     private readonly games: GameStore,
     private readonly bank: QuestionBank,
@@ -114,8 +131,15 @@ export class Play {
    * request with the reply to a different one.
    */
   next(userId: string, gameId: string, answer: string | undefined, idempotencyKey: string | undefined) {
+    const guess = answer === undefined ? undefined : this.nextLevels.peek(gameId);
+    const candidates =
+      guess === undefined ? undefined : { level: guess, entries: sampleCandidates(this.bank, guess) };
     return this.games.inTransaction(async (trx): Promise<NextReply> => {
-      const locked = await trx.lockGame(gameId, idempotencyKey);
+      const locked = await trx.lockGame(
+        gameId,
+        idempotencyKey,
+        candidates && { userId, questionKeys: candidates.entries.map((entry) => entry.key) },
+      );
       if (locked === undefined || locked.game.user_id !== userId) throw new HttpError(404, 'unknown game');
       const request = JSON.stringify(answer === undefined ? {} : { answer });
       if (locked.storedReply !== undefined) {
@@ -126,7 +150,7 @@ export class Play {
       }
       const kept = (reply: NextReply) =>
         idempotencyKey === undefined ? undefined : { idempotencyKey, request, reply };
-      if (answer !== undefined) return this.answer(trx, locked, answer, kept);
+      if (answer !== undefined) return this.answer(trx, locked, answer, kept, candidates);
       const reply = await this.openQuestion(trx, locked);
       const toKeep = kept(reply);
       if (toKeep !== undefined) await trx.storeReply(gameId, toKeep);
@@ -152,6 +176,7 @@ export class Play {
     { game, current }: LockedGame,
     answer: string,
     kept: (reply: NextReply) => KeptReply | undefined,
+    candidates: Candidates | undefined,
   ): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
     if (current === undefined) throw new HttpError(409, 'no question is open');
@@ -190,9 +215,10 @@ export class Play {
       reply = { won: false };
     } else {
       position += 1;
-      const next = await this.handOut(trx, game, position, score);
+      const next = await this.handOut(trx, game, position, score, candidates);
       reply = { ...next, lastCorrect: answers[current.correct_index] ?? '' };
     }
+    if (status !== 'open') this.nextLevels.delete(game.id);
     await trx.saveProgress(game.id, { position, score, status });
     await trx.addPlayerPoints(game.user_id, points, cashCents);
     await trx.updateQuestion(
@@ -231,9 +257,17 @@ export class Play {
   }
 
   /** Draws and stores the question of the position; the caller saves the game's new position. */
-  private async handOut(trx: GameTransaction, game: Game, position: number, score: number) {
+  private async handOut(
+    trx: GameTransaction,
+    game: Game,
+    position: number,
+    score: number,
+    candidates?: Candidates,
+  ) {
     const level = levelOfPosition(position);
-    const { entry, fresh } = await drawQuestion(trx, this.bank, game.user_id, game.id, level);
+    const sampled = candidates?.level === level ? candidates.entries : undefined;
+    const { entry, fresh } = await drawQuestion(trx, this.bank, game.user_id, game.id, level, sampled);
+    if (position < MAX_QUESTIONS) this.nextLevels.set(game.id, levelOfPosition(position + 1));
     const order = shuffled([...entry.answers.keys()]);
     const answers = order.map((index) => entry.answers[index]);
     const question: GameQuestion = {
