@@ -95,7 +95,7 @@ export class StepConnection {
     const last = this.pending.pop();
     const batch = last === undefined ? [] : [this.prepared(last, true)];
     if (batch.length === 0 && !this.begun) return;
-    await this.sendInTransaction([...batch, { text: 'commit', values: [] }]);
+    await this.sendInTransaction([...batch, COMMIT]);
   }
 
   async rollback(): Promise<void> {
@@ -156,12 +156,15 @@ export function withWrites(writes: readonly Statement[], main: Statement): State
   return { sql, parameters: parts.flatMap((part) => part.parameters) };
 }
 
+/** Prepared too, as every step sends them: PostgreSQL then parses neither again. */
+const COMMIT: BatchStatement = { name: 'velmora_commit', text: 'commit', values: [] };
+
 /**
  * A step's statements look rows up by their keys, the same plan for any values: PostgreSQL plans
  * them once per connection instead of at each of the first runs, which cost more than running them.
  */
 const BEGIN: BatchStatement[] = [
-  { text: 'begin', values: [] },
+  { name: 'velmora_begin', text: 'begin', values: [] },
   { name: 'velmora_generic_plans', text: 'set local plan_cache_mode = force_generic_plan', values: [] },
 ];
 
