@@ -67,8 +67,9 @@ async function winVoucher(stack: Stack, token: string, voucher: VoucherRecord): 
 async function signInOnScreen(page: Page, player: Player): Promise<void> {
   const login = page.locator('app-login');
   await login.waitFor();
-  await login.locator('input[formcontrolname="userName"]').fill(player.email);
-  await login.locator('input[formcontrolname="passWord"]').fill(player.password);
+  const fields = login.locator('form input');
+  await fields.nth(0).fill(player.email);
+  await fields.nth(1).fill(player.password);
   await login.locator('ion-button.sign-in').click();
   await page.locator('app-tabs').waitFor();
 }
