@@ -24,12 +24,23 @@ type Parser = (value: string) => unknown;
 // it is part of pg's exports, not of its declared types.
 const { prepareValue } = (pg as unknown as { utils: { prepareValue: (value: unknown) => unknown } }).utils;
 
+/** The columns of a statement's rows, with their parsers; none for a statement without rows. */
+interface Shape {
+  fields: FieldDescription[];
+  parsers: Parser[];
+}
+
 /** What this module knows of each connection's prepared statements. */
 interface Prepared {
   /** Prepared: used without a parse. */
   names: Set<string>;
   /** Parsed by a batch that failed before their statement completed: closed before the next batch. */
   uncertain: Set<string>;
+  /**
+   * The row shape of each prepared statement described once: it is not described again, so that
+   * PostgreSQL sends no row description and the batch parses none.
+   */
+  shapes: Map<string, Shape>;
 }
 
 const preparedOn = new WeakMap<pg.ClientBase, Prepared>();
@@ -46,7 +57,7 @@ export function sendBatch(
 ): Promise<BatchResult[]> {
   let prepared = preparedOn.get(client);
   if (prepared === undefined) {
-    prepared = { names: new Set(), uncertain: new Set() };
+    prepared = { names: new Set(), uncertain: new Set(), shapes: new Map() };
     preparedOn.set(client, prepared);
   }
   const known = prepared;
@@ -63,6 +74,8 @@ class StatementBatch implements pg.Submittable {
   private readonly results: BatchResult[] = [];
   private parsers: Parser[] = [];
   private fields: FieldDescription[] = [];
+  /** Whether each statement is described by this batch; the others take their known shape. */
+  private described: boolean[] = [];
   private current: BatchResult = { rows: [], rowCount: 0 };
   /** Names parsed by this batch, until their statement completes. */
   private readonly unconfirmed = new Set<string>();
@@ -95,18 +108,31 @@ class StatementBatch implements pg.Submittable {
           connection.parse({ name, text: statement.text, types: [] }, true);
           if (name !== '') {
             this.prepared.names.add(name);
+            this.prepared.shapes.delete(name);
             this.unconfirmed.add(name);
           }
         }
         connection.bind({ statement: name, values: bound[index] }, true);
-        connection.describe({ type: 'P', name: '' }, true);
+        const described = !this.prepared.shapes.has(name);
+        if (described) connection.describe({ type: 'P', name: '' }, true);
+        this.described.push(described);
         connection.execute({ portal: '' }, true);
       });
       connection.sync();
     } finally {
       stream.uncork?.();
     }
+    this.takeKnownShape();
     return undefined;
+  }
+
+  /** The shape of the statement whose results come next, when this batch does not describe it. */
+  private takeKnownShape(): void {
+    const index = this.results.length;
+    if (this.described[index] !== false) return;
+    const shape = this.prepared.shapes.get(this.statements[index].name ?? '');
+    this.fields = shape?.fields ?? [];
+    this.parsers = shape?.parsers ?? [];
   }
 
   handleRowDescription(message: { fields: FieldDescription[] }): void {
@@ -142,6 +168,7 @@ class StatementBatch implements pg.Submittable {
     // Whether the statements parsed from the failing one on exist is unknown: they are closed and parsed again.
     for (const name of this.unconfirmed) {
       this.prepared.names.delete(name);
+      this.prepared.shapes.delete(name);
       this.prepared.uncertain.add(name);
     }
     this.end(error);
@@ -160,12 +187,19 @@ class StatementBatch implements pg.Submittable {
   handleCopyData(): void {}
 
   private nextStatement(): void {
-    const statement = this.statements[this.results.length];
-    if (statement?.name !== undefined) this.unconfirmed.delete(statement.name);
+    const index = this.results.length;
+    const statement = this.statements[index];
+    if (statement?.name !== undefined) {
+      this.unconfirmed.delete(statement.name);
+      if (this.described[index] === true) {
+        this.prepared.shapes.set(statement.name, { fields: this.fields, parsers: this.parsers });
+      }
+    }
     this.results.push(this.current);
     this.current = { rows: [], rowCount: 0 };
     this.fields = [];
     this.parsers = [];
+    this.takeKnownShape();
   }
 
   private end(error: Error | undefined): void {

@@ -216,4 +216,18 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
       holder.release();
     }
   });
+  it('read the rows of a statement described once by the shape it had, on every later run', async () => {
+    await pool.query(`insert into counters (id, n) values ('shape', 3)`);
+    const client = await pool.connect();
+    try {
+      const twice = (steps: StepConnection) =>
+        steps.readInOrder([read('shape'), read('shape'), read('no-such-row')], ['counters']);
+      const first = await inStepOn(client, twice);
+      const later = await inStepOn(client, twice);
+      expect(first).toEqual([[{ n: 3 }], [{ n: 3 }], []]);
+      expect(later).toEqual(first);
+    } finally {
+      client.release();
+    }
+  });
 });
