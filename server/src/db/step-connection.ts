@@ -131,8 +131,30 @@ function mayMeet(earlier: DeferredWrite, later: DeferredWrite): boolean {
   return earlier.row === undefined || later.row === undefined || earlier.row === later.row;
 }
 
-/** The texts of combined statements, by the texts of their parts: a step combines the same few. */
-const combinedTexts = new Map<string, string>();
+/**
+ * The texts of combined statements, by the texts of their parts, one level per part: a step
+ * combines the same few, and each part's text is a string that the service made once, whose hash
+ * is kept with it.
+ */
+interface CombinedTexts {
+  sql?: string;
+  next: Map<string, CombinedTexts>;
+}
+const combinedTexts: CombinedTexts = { next: new Map() };
+
+/** The entry for these parts' texts. */
+function combinedEntry(parts: readonly Statement[]): CombinedTexts {
+  let entry = combinedTexts;
+  for (const part of parts) {
+    let next = entry.next.get(part.sql);
+    if (next === undefined) {
+      next = { next: new Map() };
+      entry.next.set(part.sql, next);
+    }
+    entry = next;
+  }
+  return entry;
+}
 
 /**
  * One statement: each write a WITH clause, then `main`, the parameters numbered in that order.
@@ -140,9 +162,8 @@ const combinedTexts = new Map<string, string>();
  */
 export function withWrites(writes: readonly Statement[], main: Statement): Statement {
   const parts = [...writes, main];
-  const key = parts.map((part) => part.sql).join('\0');
-  let sql = combinedTexts.get(key);
-  if (sql === undefined) {
+  const entry = combinedEntry(parts);
+  if (entry.sql === undefined) {
     let offset = 0;
     const renumbered = (statement: Statement) => {
       const start = offset;
@@ -150,10 +171,9 @@ export function withWrites(writes: readonly Statement[], main: Statement): State
       return statement.sql.replace(/\$(\d+)/g, (_, index: string) => `$${Number(index) + start}`);
     };
     const clauses = writes.map((write, index) => `w${index} as (${renumbered(write)})`);
-    sql = `with ${clauses.join(', ')} ${renumbered(main)}`;
-    combinedTexts.set(key, sql);
+    entry.sql = `with ${clauses.join(', ')} ${renumbered(main)}`;
   }
-  return { sql, parameters: parts.flatMap((part) => part.parameters) };
+  return { sql: entry.sql, parameters: parts.flatMap((part) => part.parameters) };
 }
 
 /** Prepared too, as every step sends them: PostgreSQL then parses neither again. */
