@@ -10,7 +10,7 @@ import { SIGN_IN_READY_SELECTOR, measureStartupPairs } from './startup.mjs';
 import { serveFolder } from './static-server.mjs';
 import { median, percentile, spread } from './stats.mjs';
 
-export const RUNS = 15;
+export const RUNS = 25;
 /** Games played in one page: the heap is read after the first and after the last. */
 export const GAMES = 10;
 
