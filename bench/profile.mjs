@@ -3,7 +3,8 @@
 // game to warm the page up, then records a CPU profile and a trace from the fifth question's tap to
 // the sixth question on screen, writes both to the scratch folder (open them in Chromium's DevTools)
 // and prints, for each of the two stretches, the main thread's tasks and the functions that took
-// the most time of their own.
+// the most time of their own; for the answer also its main-thread tasks in order, from the touch
+// through the tap's handling and around the end of the minimum wait.
 /* global performance, window */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
