@@ -74,10 +74,16 @@ if (parts.has('startup') || parts.has('game')) {
   try {
     await part('startup', () => startupFigures({ browser, serviceUrl: service.url, log }));
     await part('game', () => gameFigures({ browser, serviceUrl: service.url, outbox, log }));
+    if (parts.has('startup')) {
+      notes.push(
+        `startup_ratio: median of the ratios of ${RUNS} pairs of the app and the floor page loaded ` +
+          'back to back; spread: min, median, max over the pairs',
+      );
+    }
     if (parts.has('game')) {
       notes.push(
         `answer_overhead_ms and next_question_ms: p95 over every answer of all ${GAMES} games; ` +
-          `spread: min, median, max of each game's own p95; start-up: median of ${RUNS} runs`,
+          "spread: min, median, max of each game's own p95",
       );
     }
   } finally {
