@@ -1,6 +1,6 @@
 import { QUESTION_TIME_MS, TIME_BOOST_MS } from '@velmora/common';
 
-/** Shortest time between an answer's submission and its result on screen. */
+/** Shortest time between an answer's touch (a time-out's or skip's submission) and its result on screen. */
 export const ANSWER_MIN_WAIT_MS = 1000;
 /** How long the right answer stays marked before the game moves on. */
 export const CORRECT_ANSWER_DISPLAY_MS = 2500;
