@@ -14,6 +14,7 @@ import { launchBrowser, openPage } from './lib/browser.mjs';
 import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS } from './lib/game-timings.mjs';
 import { playOneGame, recordGames } from './lib/game.mjs';
 import { TMP_DIR } from './lib/paths.mjs';
+import { printTop, selfTimeOfFunctions, selfTimeOfTasks } from './lib/profile-totals.mjs';
 import { createPlayers } from './lib/players.mjs';
 import { startService } from './lib/service.mjs';
 
@@ -131,9 +132,9 @@ function report({ trace, profile, times, from: clockAt }) {
     const to = offsetUs + toMs * 1000;
     console.log(`\n${title} (${(toMs - fromMs).toFixed(1)} ms)`);
     console.log('  main-thread tasks, time of their own:');
-    printTop(selfTimeOfTasks(mainThread, from, to));
+    printTop(selfTimeOfTasks(mainThread, from, to), TOP);
     console.log('  functions, time of their own (CPU profile):');
-    printTop(selfTimeOfFunctions(profile, from, to));
+    printTop(selfTimeOfFunctions(profile, from, to), TOP);
   }
 }
 
@@ -160,47 +161,4 @@ function printTimeline(events, offsetUs, zeroMs, fromMs, toMs) {
       `  ${at} ms  ${(task.dur / 1000).toFixed(1).padStart(5)} ms  ${task.name}: ${parts.join(', ')}`,
     );
   }
-}
-
-function printTop(totals) {
-  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP);
-  for (const [name, us] of rows) console.log(`    ${(us / 1000).toFixed(2).padStart(8)} ms  ${name}`);
-}
-
-/** Each complete event's duration less its children's, summed by name, clipped to [from, to]. */
-function selfTimeOfTasks(events, from, to) {
-  const complete = events
-    .filter((event) => event.ph === 'X' && event.dur > 0 && event.ts < to && event.ts + event.dur > from)
-    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const totals = new Map();
-  const stack = [];
-  const clipped = (start, end) => Math.max(0, Math.min(end, to) - Math.max(start, from));
-  for (const event of complete) {
-    while (stack.length > 0 && stack.at(-1).end <= event.ts) stack.pop();
-    const parent = stack.at(-1);
-    const end = event.ts + event.dur;
-    const own = clipped(event.ts, end);
-    totals.set(event.name, (totals.get(event.name) ?? 0) + own);
-    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - own);
-    stack.push({ name: event.name, end });
-  }
-  return totals;
-}
-
-/** Sampled time of each function itself, by name and place, within [from, to]. */
-function selfTimeOfFunctions(profile, from, to) {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
-  const totals = new Map();
-  let at = profile.startTime;
-  for (let index = 0; index < profile.samples.length; index += 1) {
-    at += profile.timeDeltas[index];
-    const next = at + (profile.timeDeltas[index + 1] ?? 0);
-    if (at < from || at >= to) continue;
-    const frame = nodes.get(profile.samples[index]);
-    if (frame.functionName === '(idle)') continue;
-    const file = frame.url.split('/').at(-1);
-    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    totals.set(name, (totals.get(name) ?? 0) + (next - at));
-  }
-  return totals;
 }
