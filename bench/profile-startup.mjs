@@ -5,43 +5,18 @@
 // the scratch folder (open them in Chromium's DevTools). Prints, for each page, the main thread's
 // trace events and the functions and scripts that took the most time of their own.
 /* global performance */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildApp } from './lib/app-build.mjs';
-import { BANK_FILE } from './lib/bank.mjs';
 import { launchBrowser } from './lib/browser.mjs';
 import { FLOOR_READY_SELECTOR, buildFloorApp, pageHeadersOf } from './lib/floor-app.mjs';
-import { TMP_DIR } from './lib/paths.mjs';
+import { CLOCK_MARK, TRACE_CATEGORIES, startProfiledService } from './lib/profile-setup.mjs';
 import { printTop, scriptFile, selfTimeOfFunctions, selfTimeOfTasks } from './lib/profile-totals.mjs';
-import { startService } from './lib/service.mjs';
 import { SIGN_IN_READY_SELECTOR, measureStartup } from './lib/startup.mjs';
 import { serveFolder } from './lib/static-server.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const TOP = 15;
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink.user_timing',
-  'loading',
-  'v8.execute',
-  'toplevel',
-];
-/** The page's clock is put into the trace under this name, to read the trace in the page's time. */
-const CLOCK_MARK = 'bench-profile-clock';
-
-const dir = join(TMP_DIR, 'profile-startup');
-await mkdir(dir, { recursive: true });
-const serviceUrl = `http://127.0.0.1:${PORT}`;
-console.log(`[profile] building the app for ${serviceUrl} and the floor page`);
-const webRoot = buildApp(join(dir, 'app'), serviceUrl);
-const service = await startService(PORT, {
-  DATABASE_URL: join(dir, 'velmora.sqlite'),
-  MAIL_OUTBOX: join(dir, 'outbox'),
-  APP_DIR: webRoot,
-  QUESTION_BANK: BANK_FILE,
-});
+const { dir, service } = await startProfiledService('profile-startup', PORT);
 const floor = await serveFolder(await buildFloorApp(), await pageHeadersOf(`${service.url}/`));
 const browser = await launchBrowser();
 try {

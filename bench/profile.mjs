@@ -6,17 +6,15 @@
 // the most time of their own; for the answer also its main-thread tasks in order, from the touch
 // through the tap's handling and around the end of the minimum wait.
 /* global performance, window */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildApp } from './lib/app-build.mjs';
-import { BANK_FILE, loadRightAnswers } from './lib/bank.mjs';
+import { loadRightAnswers } from './lib/bank.mjs';
 import { launchBrowser, openPage } from './lib/browser.mjs';
 import { ANSWER_MIN_WAIT_MS, CORRECT_ANSWER_DISPLAY_MS } from './lib/game-timings.mjs';
 import { playOneGame, recordGames } from './lib/game.mjs';
-import { TMP_DIR } from './lib/paths.mjs';
+import { CLOCK_MARK, TRACE_CATEGORIES, startProfiledService } from './lib/profile-setup.mjs';
 import { printTop, selfTimeOfFunctions, selfTimeOfTasks } from './lib/profile-totals.mjs';
 import { createPlayers } from './lib/players.mjs';
-import { startService } from './lib/service.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const PROFILED_QUESTION = 5;
@@ -27,28 +25,7 @@ const TASK_SHOWN_MS = 0.5;
 const TAP_SHOWN_MS = 60;
 /** ...and the end of the minimum wait from this long before it. */
 const WAIT_END_SHOWN_MS = 40;
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink.user_timing',
-  'v8.execute',
-  'toplevel',
-];
-/** The page's clock is put into the trace under this name, to read the trace in the page's time. */
-const CLOCK_MARK = 'bench-profile-clock';
-
-const dir = join(TMP_DIR, 'profile');
-await mkdir(dir, { recursive: true });
-const serviceUrl = `http://127.0.0.1:${PORT}`;
-console.log(`[profile] building the app for ${serviceUrl}`);
-const webRoot = buildApp(join(dir, 'app'), serviceUrl);
-const service = await startService(PORT, {
-  DATABASE_URL: join(dir, 'velmora.sqlite'),
-  MAIL_OUTBOX: join(dir, 'outbox'),
-  APP_DIR: webRoot,
-  QUESTION_BANK: BANK_FILE,
-});
+const { dir, service } = await startProfiledService('profile', PORT);
 const browser = await launchBrowser();
 try {
   const [player] = await createPlayers(service.url, join(dir, 'outbox'), 1, `profile-${Date.now()}`);
