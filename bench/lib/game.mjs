@@ -20,7 +20,8 @@ const STEP_LIMIT_MS = 30_000;
  * after that one (`frameAfter`), by when the painting frame has been rendered. For a mark it also
  * notes how many frames began between the end of `minimumWaitMs` from the touch and the mark's own
  * frame (`passedOver`), and how long before that frame the one before it began (`gapBefore`). The
- * records are kept small: they stay in the page's heap, which the bench measures too.
+ * records are kept small and hold one game at most: the bench takes them out of the page at the
+ * end of each game (`takeRecords`), so that the heap it measures is the app's.
  *
  * A change made while a frame runs its animation-frame callbacks is painted by that very frame;
  * any other change by the next one. To tell the two apart, the page's requestAnimationFrame is
@@ -121,12 +122,19 @@ export function recordGames(minimumWaitMs) {
   });
 }
 
-const counts = (page) =>
-  page.evaluate(() => ({
-    taps: window.__bench.taps.length,
-    marks: window.__bench.marks.length,
-    questions: window.__bench.questions.length,
-  }));
+/**
+ * The records of the game just played, handed over as one JSON text, which crosses to the bench
+ * without the page-side serializer's work value by value; the page's lists are emptied, so that
+ * none of them is left in the heap that the bench reads next.
+ */
+async function takeRecords(page) {
+  const text = await page.evaluate(() => {
+    const records = JSON.stringify(window.__bench);
+    for (const list of Object.values(window.__bench)) list.length = 0;
+    return records;
+  });
+  return JSON.parse(text);
+}
 
 /** Polled on a timer: polling in every animation frame would add work of the bench's own to each frame. */
 const POLL_MS = 50;
@@ -141,15 +149,15 @@ async function waitForCount(page, kind, count) {
 
 /**
  * From the home screen through category, voucher and 15 questions to the end screen and home again.
- * `beforeTap(position)` runs once each question is on screen, before its answer is tapped.
+ * `beforeTap(position)` runs once each question is on screen, before its answer is tapped. The
+ * page's records hold this game's only: the game before was taken out at its end.
  */
 export async function playOneGame(page, rightAnswer, beforeTap = async () => {}) {
-  const start = await counts(page);
   await page.locator('app-home ion-button.play').last().tap();
   await page.locator('app-category-pick ion-item.category').first().tap();
   await page.locator('app-ticket-pick app-voucher-card .title').first().tap();
   for (let position = 1; position <= MAX_QUESTIONS; position += 1) {
-    await waitForCount(page, 'questions', start.questions + position);
+    await waitForCount(page, 'questions', position);
     const screen = page.locator('app-question').last();
     const { text, image, answers } = await screen.evaluate((element) => ({
       text: element.querySelector('.question-text').textContent,
@@ -165,20 +173,12 @@ export async function playOneGame(page, rightAnswer, beforeTap = async () => {})
     // Tapped as on a phone: a mouse pointer left over the box would have the browser test what lies
     // under it after every change of the layout, which a touch screen never does.
     await screen.locator('.answers button').nth(pick).tap();
-    if (position < MAX_QUESTIONS) await waitForCount(page, 'marks', start.marks + position);
+    if (position < MAX_QUESTIONS) await waitForCount(page, 'marks', position);
   }
   await page.locator('app-end-game ion-button.home').tap({ timeout: STEP_LIMIT_MS });
   await page.locator('app-end-game').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
 
-  const game = await page.evaluate(
-    (from) => ({
-      taps: window.__bench.taps.slice(from.taps),
-      touches: window.__bench.touches.slice(from.taps),
-      marks: window.__bench.marks.slice(from.marks),
-      questions: window.__bench.questions.slice(from.questions),
-    }),
-    start,
-  );
+  const game = await takeRecords(page);
   const answers = game.marks.map((mark, index) =>
     answerTimings({ at: game.taps[index], touch: game.touches[index] }, mark),
   );
