@@ -89,23 +89,27 @@ async function playGames({ url, players, voucherId, paced }, time) {
   return { latencies, errors, games, answered };
 }
 
-/** `clients` clients posting an answer-sized body in a loop; gives the latencies in the window. */
+/** `clients` clients posting an answer-sized body in a loop; gives the latencies in the window and every reply's count. */
 async function postInLoops({ url, clients }, time) {
   const pool = new Pool(url, { connections: clients, pipelining: 1 });
   const latencies = [];
   let errors = 0;
+  let answered = 0;
   const headers = { 'content-type': 'application/json', 'x-zvtoken': 'x'.repeat(43) };
   const client = async () => {
     while (!time.over()) {
       const sent = sharedNow();
       const reply = await send(pool, 'POST', '/v1/game/next/floor', headers, { answer: 'Αθήνα' });
       if (reply.status !== 200) errors += 1;
-      else if (time.counts(sent)) latencies.push(sharedNow() - sent);
+      else {
+        answered += 1;
+        if (time.counts(sent)) latencies.push(sharedNow() - sent);
+      }
     }
   };
   await Promise.all(Array.from({ length: clients }, client));
   await pool.close();
-  return { latencies, errors, games: 0, answered: 0 };
+  return { latencies, errors, games: 0, answered };
 }
 
 const LOADS = { game: playGames, floor: postInLoops };

@@ -73,12 +73,15 @@ export async function loadService({ url, players, voucherId = '1', durationMs, w
   return combine(parts, (durationMs - warmupMs) / 1000);
 }
 
-/** The same number of clients posting an answer-sized body in a loop, for the same time. */
+/**
+ * The same number of clients posting an answer-sized body in a loop, for the same time. Gives the
+ * replies per second of the window, the errors and the replies of the whole load, warm-up included.
+ */
 export async function loadFloor({ url, clients, durationMs, warmupMs }) {
   const shares = dealOut(Array.from({ length: clients }), GENERATORS).map((share) => ({
     clients: share.length,
   }));
   const parts = await generate(shares, { kind: 'floor', url, durationMs, warmupMs });
-  const { rps, errors } = combine(parts, (durationMs - warmupMs) / 1000);
-  return { rps, errors };
+  const { rps, errors, answered } = combine(parts, (durationMs - warmupMs) / 1000);
+  return { rps, errors, answered };
 }

@@ -10,6 +10,10 @@ export const TARGETS = {
   heap_growth_kb: ['<=', 512],
   service_ratio: ['>=', 0.3],
   service_next_p99_ms: ['<=', 20],
+  service_next_pg_rps: ['>=', 4000],
+  service_pg4_ratio: ['>=', 3],
+  service_next_pg_p99_ms: ['<=', 20],
+  pg_cpu_ms_per_answer: ['<=', 0.5],
 };
 
 /** A figure's spread travels beside it under this suffix: [min, median, max]. */

@@ -9,12 +9,11 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { clearInterval, setInterval } from 'node:timers';
-import { userInfo } from 'node:os';
 import pg from 'pg';
-import { parse as parseConnectionString } from 'pg-connection-string';
 import { BANK_FILE } from './bank.mjs';
 import { GENERATORS, loadFloor, loadService } from './load.mjs';
 import { BENCH_DIR, TMP_DIR } from './paths.mjs';
+import { postgresConnection } from './postgres-connection.mjs';
 import { createPlayers } from './players.mjs';
 import { startService } from './service.mjs';
 
@@ -125,9 +124,12 @@ async function withPostgresCpu(databaseUrl, applicationName, work) {
   }
 }
 
-/** Loads a floor server (a script of this folder, run as its own process) as the answers are loaded. */
-async function loadFloorServer(script, port) {
-  const floor = spawn(process.execPath, [join(BENCH_DIR, 'lib', script), String(port)], {
+/**
+ * Loads a floor server (a script of this folder, run as its own process, given the port and then
+ * `settings`) as the answers are loaded.
+ */
+async function loadFloorServer(script, port, settings = []) {
+  const floor = spawn(process.execPath, [join(BENCH_DIR, 'lib', script), String(port), ...settings], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await once(floor.stdout, 'data');
@@ -142,16 +144,6 @@ async function loadFloorServer(script, port) {
     floor.kill('SIGTERM');
     await once(floor, 'exit');
   }
-}
-
-/** Parts left out of the address fall back as the command-line tools' do: the local socket, the login name. */
-function postgresConnection(url) {
-  const config = parseConnectionString(url);
-  return {
-    ...config,
-    host: config.host || process.env.PGHOST || '/var/run/postgresql',
-    user: config.user || process.env.PGUSER || userInfo().username,
-  };
 }
 
 /** The application name that the service's connections carry, by which its backends are found. */
@@ -253,6 +245,12 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
         aroundFlatOut: (load) => withPostgresCpu(databaseUrl, applicationNameOf(databaseUrl), load),
       });
     });
+    const floorPg = await withPostgresSchema(postgres, 'floor', (databaseUrl) => {
+      log(`postgres floor: ${LOAD_PLAYERS} clients, ${LOAD_MS / 1000} s, two round trips a request`);
+      return withPostgresCpu(databaseUrl, applicationNameOf(databaseUrl), () =>
+        loadFloorServer('postgres-floor-server.mjs', floorPort, [databaseUrl]),
+      );
+    });
     const one = onePg.flatOut.result;
     const four = fourPg.flatOut.result;
     figures.service_next_pg_rps = one.rps;
@@ -261,11 +259,15 @@ export async function measureService({ port, floorPort, appWebRoot, log }) {
     figures.service_next_pg_p99_ms = onePg.atAppPace.p99;
     // Over every answer of the load: its warm-up and the games played to their end after it too.
     figures.pg_cpu_ms_per_answer = onePg.flatOut.cpuMs / one.answered;
+    figures.pg_floor_rps = floorPg.result.rps;
+    figures.service_pg_floor_ratio = one.rps / floorPg.result.rps;
+    figures.pg_floor_cpu_ms_per_request = floorPg.cpuMs / floorPg.result.answered;
     notes.push(
       `PostgreSQL, 1 process flat out: ${one.games} whole games, ${one.errors} errors, p99 ${one.p99.toFixed(1)} ms`,
       `PostgreSQL, 4 processes flat out: ${four.games} whole games, ${four.errors} errors, p99 ${four.p99.toFixed(1)} ms, PostgreSQL CPU ${(fourPg.flatOut.cpuMs / four.answered).toFixed(3)} ms per answer`,
       `PostgreSQL at the app's pace, ${PACED_PG_PLAYERS} players on 1 process: ${onePg.atAppPace.rps.toFixed(0)} answers/s, ${onePg.atAppPace.errors} errors`,
       `pg_cpu_ms_per_answer: the CPU time of the service's PostgreSQL backends (from /proc) over the flat-out load of 1 process, per answer`,
+      `PostgreSQL floor: ${floorPg.result.errors} errors; the Fastify floor's route making an answer's two round trips (a prepared one-row select each) on a pool of 10 before its reply: what one process can answer with PostgreSQL's protocol alone; pg_floor_cpu_ms_per_request: its backends' CPU time per request, the part of pg_cpu_ms_per_answer that is not the statements' own work`,
     );
   }
   return { figures, notes };

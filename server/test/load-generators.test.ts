@@ -25,7 +25,7 @@ interface LoadModule {
     clients: number;
     durationMs: number;
     warmupMs: number;
-  }): Promise<{ rps: number; errors: number }>;
+  }): Promise<{ rps: number; errors: number; answered: number }>;
 }
 
 // A plain module of the bench, outside the service's sources.
@@ -84,11 +84,12 @@ describe('the shares of the load generators', () => {
 });
 
 describe('the floor load', () => {
-  it('counts each refused reply of every generator once', async () => {
+  it('counts each refused and each answered reply of every generator once', async () => {
     const { url, counts } = await countingServer(5);
     const figures = await load.loadFloor({ url, clients: 8, durationMs: 400, warmupMs: 100 });
     expect(counts.refused).toBeGreaterThan(0);
     expect(figures.errors).toBe(counts.refused);
+    expect(figures.answered).toBe(counts.answered);
     // Answers of the warm-up are left out of the count, never added.
     expect(figures.rps * 0.3).toBeLessThanOrEqual(counts.answered);
     expect(figures.rps).toBeGreaterThan(0);
