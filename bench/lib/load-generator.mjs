@@ -89,7 +89,10 @@ async function playGames({ url, players, voucherId, paced }, time) {
   return { latencies, errors, games, answered };
 }
 
-/** `clients` clients posting an answer-sized body in a loop; gives the latencies in the window and every reply's count. */
+/**
+ * `clients` clients posting an answer-sized body in a loop; gives the latencies in the window and
+ * the count of every reply.
+ */
 async function postInLoops({ url, clients }, time) {
   const pool = new Pool(url, { connections: clients, pipelining: 1 });
   const latencies = [];
