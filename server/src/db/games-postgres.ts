@@ -20,7 +20,8 @@ import {
 } from './games';
 import { QueryShape } from './query-shape';
 import type { Database } from './schema';
-import { StepConnection, type Statement } from './step-connection';
+import type { StepConnection, Statement } from './step-connection';
+import { StepGroups, type StepGroupCounts } from './step-groups';
 
 /** Locks the game's row; after a wait for another step's lock, it answers the row as that step left it. */
 const LOCK_GAME = {
@@ -54,6 +55,18 @@ const SHOWN_AND_MET = `select k.question_key,
     (select true from seen_questions m where m.user_id = $2 and m.question_key = k.question_key limit 1) as met
   from unnest($1::text[]) as k (question_key)`;
 
+/**
+ * Adds a group of steps' "shown" counts at its commit. The rows are locked in the order of their
+ * keys, so that groups committing at once take them in one order and never wait in a circle.
+ */
+const ADD_SHOWN = `insert into question_shown (question_key, shown)
+  select k.question_key, k.shown from unnest($1::text[], $2::integer[]) as k (question_key, shown)
+  order by k.question_key
+  on conflict (question_key) do update set shown = question_shown.shown + excluded.shown`;
+
+/** Steps that share one transaction at most. */
+const STEPS_PER_GROUP = 16;
+
 /** The first key of the advisory lock that a player's game starts take turns at. */
 const PLAYER_STARTS_LOCK = 17_001;
 
@@ -69,7 +82,6 @@ class StepQueries {
   readonly unusedCoupon;
   readonly insertGame;
   readonly shownCounts;
-  readonly countShown;
   readonly recordAnswer;
   private readonly questionUpdates = new Map<string, QueryShape<Record<string, unknown>, unknown>>();
 
@@ -148,16 +160,6 @@ class StepQueries {
         .select(['question_key', 'shown'])
         .where(sql<SqlBool>`question_key = any(${v.keys})`),
     );
-    this.countShown = new QueryShape((v: { key: string }) =>
-      db
-        .insertInto('question_shown')
-        .values({ question_key: v.key, shown: 1 })
-        .onConflict((conflict) =>
-          conflict
-            .column('question_key')
-            .doUpdateSet((eb) => ({ shown: eb('question_shown.shown', '+', 1) })),
-        ),
-    );
     this.recordAnswer = new QueryShape(
       (v: { userId: string; right: number; fast: number; fresh: number; freshRight: number }) =>
         db
@@ -202,39 +204,34 @@ class StepQueries {
 }
 
 /**
- * The game store on PostgreSQL: each step locks its game's row with FOR UPDATE, on a connection of
- * the pool that it holds for its transaction, and sends its statements itself (StepConnection):
- * prepared once per connection, the writes whose results it does not read travelling with the
- * next statement, the begin with the first statement and the last writes with the commit: an
- * answer takes 3 round trips (the lock and the reads after it, the draw's read, the commit).
+ * The game store on PostgreSQL: each step locks its game's row with FOR UPDATE, in a transaction
+ * that it shares with the steps of other players that run with it (StepGroups), and sends its
+ * statements itself (StepConnection): prepared once per connection, the writes whose results it
+ * does not read travelling with the next statement, the last writes with the commit. An answer
+ * takes 2 round trips (the lock with the reads after it and the draw's candidates, and the
+ * commit), shared by the steps of its group; 3 when the draw must read its candidates itself.
  */
 export class PostgresGameStore implements GameStore {
   private readonly queries: StepQueries;
+  private readonly groups: StepGroups;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly pool: pg.Pool,
+    pool: pg.Pool,
   ) {
     this.queries = new StepQueries(db);
+    this.groups = new StepGroups(pool, {
+      groups: pool.options.max ?? 10,
+      steps: STEPS_PER_GROUP,
+      addCounts: (keys, amounts) => ({ sql: ADD_SHOWN, parameters: [keys, amounts] }),
+    });
   }
 
-  async inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    const steps = new StepConnection(client);
-    let broken: Error | undefined;
-    try {
-      const result = await work(new PostgresGameTransaction(steps, this.queries, this.db));
-      await steps.commit();
-      return result;
-    } catch (error) {
-      await steps.rollback().catch((failure: unknown) => {
-        // A connection that cannot roll back is not given back to the pool.
-        broken = failure instanceof Error ? failure : new Error(String(failure));
-      });
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+  inTransaction<T>(work: (trx: GameTransaction) => Promise<T>, playerId?: string): Promise<T> {
+    return this.groups.run(
+      (steps, counts) => work(new PostgresGameTransaction(steps, counts, this.queries, this.db)),
+      playerId,
+    );
   }
 }
 
@@ -270,6 +267,7 @@ class PostgresGameTransaction implements GameTransaction {
 
   constructor(
     private readonly steps: StepConnection,
+    private readonly counts: StepGroupCounts,
     private readonly queries: StepQueries,
     private readonly db: Kysely<Database>,
   ) {}
@@ -529,26 +527,30 @@ class PostgresGameTransaction implements GameTransaction {
               ['question_shown', 'seen_questions'],
             );
       locked.met = new Map(rows.map((row) => [row.question_key, row.met === true]));
-      return new Map(
-        rows.flatMap((row) => (row.shown === null ? [] : [[row.question_key, row.shown] as const])),
-      );
+      return this.withAdded(rows);
     }
     const rows = await this.steps.read<{ question_key: string; shown: number }>(
       this.queries.shownCounts.bind({ keys: questionKeys }),
       ['question_shown'],
     );
-    return new Map(rows.map((row) => [row.question_key, row.shown]));
+    return this.withAdded(rows);
   }
 
+  /** The counts read, with what the group's steps added and have not written yet. */
+  private withAdded(rows: readonly { question_key: string; shown: number | null }[]): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const row of rows) {
+      const shown = (row.shown ?? 0) + this.counts.added(row.question_key);
+      if (row.shown !== null || shown > 0) counts.set(row.question_key, shown);
+    }
+    return counts;
+  }
+
+  // Players who draw at once draw the same least shown questions: the counts are written once for
+  // the whole group, with its commit, and their rows stay locked for the commit alone.
   async countShown(questionKey: string): Promise<void> {
     if (this.locked !== undefined) this.locked.ahead = undefined;
-    await this.steps.defer({
-      ...this.queries.countShown.bind({ key: questionKey }),
-      table: 'question_shown',
-      addsRow: false,
-      // Players who draw at once draw the same least shown questions: they queue at the count's row.
-      atCommit: true,
-    });
+    this.counts.addCount(questionKey, 1);
   }
 
   async hasPlayedThrough(userId: string, level: number): Promise<boolean> {

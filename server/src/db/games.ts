@@ -71,7 +71,11 @@ export interface GameProgress {
  * store of their own: SQLite's runs prepared statements on the process's one connection.
  */
 export interface GameStore {
-  inTransaction<T>(work: (trx: GameTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction. `playerId`: the player whose game the step plays; steps of
+   * different players may then share a transaction, which commits them together.
+   */
+  inTransaction<T>(work: (trx: GameTransaction) => Promise<T>, playerId?: string): Promise<T>;
 }
 
 /** A reply kept for the idempotency key of the request that it answered. */

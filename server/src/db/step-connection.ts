@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type pg from 'pg';
-import { sendBatch, type BatchResult, type BatchStatement } from './statement-batch';
+import type { BatchResult, BatchStatement } from './statement-batch';
 
 /** A statement with its values, as Kysely compiles it: `$1`, `$2` … in `sql`. */
 export interface Statement {
@@ -15,29 +14,31 @@ export interface DeferredWrite extends Statement {
   addsRow: boolean;
   /** The one row it writes, when known: writes of different rows of a table do not meet. */
   row?: string;
-  /**
-   * Sent only with the commit (or before a statement that needs it): the row lock it takes, on a
-   * row that many steps change, is then held for the commit alone.
-   */
-  atCommit?: boolean;
 }
 
+/** Sends statements of the transaction that a step runs in, in one round trip, and answers their results. */
+export type SendStatements = (statements: BatchStatement[]) => Promise<BatchResult[]>;
+
 /**
- * One transaction of a game step on a connection of its own, in as few round trips as its reads
- * allow. Writes whose results the step does not need wait, and leave with the next statement as
- * data-modifying WITH clauses of it, or together before the commit. All parts of one statement see
- * the database as it stood before it: a read never travels with a write of a table it reads, and
- * a write joins the writes of its table only when it cannot meet the rows they wrote (it only adds
- * a row, or they all wrote other known rows). Every statement is prepared once per connection,
- * under a name derived from its text. The begin travels with the first statement and the commit
- * with the last writes, in one round trip each (sendBatch).
+ * The statements of one game step, in as few round trips as its reads allow, inside a transaction
+ * that its caller begins and ends (StepGroups). Writes whose results the step does not need wait,
+ * and leave with the next statement as data-modifying WITH clauses of it, or together at the end
+ * (`takeLast`). All parts of one statement see the database as it stood before it: a read never
+ * travels with a write of a table it reads, and a write joins the writes of its table only when it
+ * cannot meet the rows they wrote (it only adds a row, or they all wrote other known rows). Every
+ * statement is prepared once per connection, under a name derived from its text.
  */
 export class StepConnection {
   private pending: DeferredWrite[] = [];
-  /** The begin waits for the first statement; true once it has been sent. */
-  private begun = false;
+  /** Whether a write of the step has left: its changes can then only be undone with the transaction. */
+  private sentWrite = false;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(private readonly sendStatements: SendStatements) {}
+
+  /** Whether the step has sent a write, which only the end of the whole transaction can undo. */
+  get hasWritten(): boolean {
+    return this.sentWrite;
+  }
 
   /** Rows of a read that may read the tables in `tables`. */
   async read<R>(statement: Statement, tables: readonly string[]): Promise<R[]> {
@@ -48,6 +49,7 @@ export class StepConnection {
   /** A write whose count of changed rows the step needs; it goes at once, with what waits. */
   async write(statement: Statement, table: string): Promise<number> {
     if (this.pending.some((write) => write.table === table)) await this.flush();
+    this.sentWrite = true;
     return (await this.send(statement)).rowCount;
   }
 
@@ -58,7 +60,8 @@ export class StepConnection {
    */
   async writeAfter(first: Statement, last: Statement, table: string): Promise<number> {
     if (this.pending.some((write) => write.table === table)) await this.flush();
-    const results = await this.sendInTransaction([this.prepared(first, false), this.prepared(last, false)]);
+    this.sentWrite = true;
+    const results = await this.sendStatements([this.prepared(first), this.prepared(last)]);
     return results[results.length - 1].rowCount;
   }
 
@@ -72,10 +75,8 @@ export class StepConnection {
   ): Promise<BatchResult['rows'][]> {
     if (this.pending.some((write) => tables.includes(write.table))) await this.flush();
     // The writes that wait travel with the first.
-    const results = await this.sendInTransaction(
-      statements.map((statement) => this.prepared(statement, false)),
-    );
-    return results.slice(-statements.length).map((result) => result.rows);
+    const results = await this.sendStatements(statements.map((statement) => this.prepared(statement)));
+    return results.map((result) => result.rows);
   }
 
   /** Lets the write wait; it never shares a statement with a write whose row it may need to see. */
@@ -87,41 +88,27 @@ export class StepConnection {
   /** Sends every write that waits, in one statement. */
   async flush(): Promise<void> {
     const last = this.pending.pop();
-    if (last !== undefined) await this.send(last, true);
+    if (last !== undefined) await this.send(last);
   }
 
-  /** The writes that wait and the commit, in one round trip; nothing when nothing was sent. */
-  async commit(): Promise<void> {
+  /** The writes that still wait, as one statement for the transaction's end; none when none waits. */
+  takeLast(): BatchStatement | undefined {
     const last = this.pending.pop();
-    const batch = last === undefined ? [] : [this.prepared(last, true)];
-    if (batch.length === 0 && !this.begun) return;
-    await this.sendInTransaction([...batch, COMMIT]);
+    return last === undefined ? undefined : this.prepared(last);
   }
 
-  async rollback(): Promise<void> {
+  private async send(statement: Statement): Promise<BatchResult> {
+    const [result] = await this.sendStatements([this.prepared(statement)]);
+    return result;
+  }
+
+  /** The statement, preceded by the writes that wait as WITH clauses. */
+  private prepared(statement: Statement): BatchStatement {
+    const writes = this.pending;
     this.pending = [];
-    if (!this.begun) return;
-    await sendBatch(this.client, [{ text: 'rollback', values: [] }]);
-  }
-
-  private async send(statement: Statement, all = false): Promise<BatchResult> {
-    const results = await this.sendInTransaction([this.prepared(statement, all)]);
-    return results[results.length - 1];
-  }
-
-  /** The statements, after the begin when it has not left yet. */
-  private sendInTransaction(statements: BatchStatement[]): Promise<BatchResult[]> {
-    const batch = this.begun ? statements : [...BEGIN, ...statements];
-    this.begun = true;
-    return sendBatch(this.client, batch);
-  }
-
-  /** The statement, preceded by the writes that wait as WITH clauses (those kept for the commit too, with `all`). */
-  private prepared(statement: Statement, all: boolean): BatchStatement {
-    const writes = all ? this.pending : this.pending.filter((write) => write.atCommit !== true);
-    this.pending = all ? [] : this.pending.filter((write) => write.atCommit === true);
+    if (writes.length > 0) this.sentWrite = true;
     const combined = writes.length === 0 ? statement : withWrites(writes, statement);
-    return { name: statementName(combined.sql), text: combined.sql, values: combined.parameters };
+    return preparedStatement(combined);
   }
 }
 
@@ -176,19 +163,12 @@ export function withWrites(writes: readonly Statement[], main: Statement): State
   return { sql: entry.sql, parameters: parts.flatMap((part) => part.parameters) };
 }
 
-/** Prepared too, as every step sends them: PostgreSQL then parses neither again. */
-const COMMIT: BatchStatement = { name: 'velmora_commit', text: 'commit', values: [] };
-
-/**
- * A step's statements look rows up by their keys, the same plan for any values: PostgreSQL plans
- * them once per connection instead of at each of the first runs, which cost more than running them.
- */
-const BEGIN: BatchStatement[] = [
-  { name: 'velmora_begin', text: 'begin', values: [] },
-  { name: 'velmora_generic_plans', text: 'set local plan_cache_mode = force_generic_plan', values: [] },
-];
-
 const names = new Map<string, string>();
+
+/** The statement as it is sent: prepared under a name of its text. */
+export function preparedStatement({ sql, parameters }: Statement): BatchStatement {
+  return { name: statementName(sql), text: sql, values: parameters };
+}
 
 /** A prepared statement's name: the same text always gets the same name, on every connection. */
 function statementName(sql: string): string {

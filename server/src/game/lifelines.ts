@@ -65,7 +65,7 @@ export class Lifelines {
       if (!(await trx.spendLifeline(userId, lifeline)))
         throw new HttpError(409, 'none of this lifeline left');
       return apply(trx, question);
-    });
+    }, userId);
   }
 }
 

@@ -121,7 +121,7 @@ export class Play {
         created_at: this.now(),
       });
       return id;
-    });
+    }, userId);
   }
 
   /**
@@ -155,7 +155,7 @@ export class Play {
       const toKeep = kept(reply);
       if (toKeep !== undefined) await trx.storeReply(gameId, toKeep);
       return reply;
-    });
+    }, userId);
   }
 
   private async openQuestion(trx: GameTransaction, { game, current }: LockedGame): Promise<NextReply> {

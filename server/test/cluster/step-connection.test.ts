@@ -1,7 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresConnection } from '../../src/db/connect';
-import { StepConnection, withWrites } from '../../src/db/step-connection';
+import { type StepConnection, withWrites } from '../../src/db/step-connection';
+import { StepGroups } from '../../src/db/step-groups';
 import { freshDatabase, NEEDS_POSTGRES, TEST_POSTGRES, type FreshDatabase } from './postgres';
 
 describe('writes that travel as WITH clauses of the next statement', () => {
@@ -25,41 +26,32 @@ describe('writes that travel as WITH clauses of the next statement', () => {
 describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL (${NEEDS_POSTGRES})`, () => {
   let fresh: FreshDatabase;
   let pool: pg.Pool;
+  let groups: StepGroups;
+  let onePool: pg.Pool;
+  let oneGroups: StepGroups;
   const counter = (id: string) => ({ sql: 'update counters set n = n + 1 where id = $1', parameters: [id] });
   const insert = (id: string) => ({ sql: 'insert into counters (id, n) values ($1, 0)', parameters: [id] });
   const read = (id: string) => ({ sql: 'select n from counters where id = $1', parameters: [id] });
 
-  /** Runs `work` in a transaction on `client`, as the game store does. */
-  const inStepOn = async <T>(client: pg.PoolClient, work: (steps: StepConnection) => Promise<T>) => {
-    const steps = new StepConnection(client);
-    try {
-      const result = await work(steps);
-      await steps.commit();
-      return result;
-    } catch (error) {
-      await steps.rollback();
-      throw error;
-    }
-  };
-  /** Runs `work` in a transaction on a connection of its own. */
-  const inStep = async <T>(work: (steps: StepConnection) => Promise<T>) => {
-    const client = await pool.connect();
-    try {
-      return await inStepOn(client, work);
-    } finally {
-      client.release();
-    }
-  };
+  /** Runs `work` in a transaction of its own, as the game store runs a step alone. */
+  const inStep = <T>(work: (steps: StepConnection) => Promise<T>) => groups.run(work, undefined);
+  /** The same, always on one connection. */
+  const inStepOnOne = <T>(work: (steps: StepConnection) => Promise<T>) => oneGroups.run(work, undefined);
   const countOf = async (id: string) =>
     (await pool.query<{ n: number }>('select n from counters where id = $1', [id])).rows[0]?.n;
 
   beforeAll(async () => {
     fresh = await freshDatabase(TEST_POSTGRES as string);
     pool = new pg.Pool({ ...postgresConnection(fresh.url), max: 2 });
+    onePool = new pg.Pool({ ...postgresConnection(fresh.url), max: 1 });
+    const settings = { groups: 1, steps: 8, addCounts: () => ({ sql: 'select 1', parameters: [] }) };
+    groups = new StepGroups(pool, settings);
+    oneGroups = new StepGroups(onePool, settings);
     await pool.query('create table counters (id text primary key, n integer not null)');
   });
   afterAll(async () => {
     await pool?.end();
+    await onePool?.end();
     await fresh?.drop();
   });
 
@@ -103,19 +95,6 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
     expect(await countOf('along')).toBe(1);
   });
 
-  it('keep a write for the commit off the statements before it, so its row stays unlocked till then', async () => {
-    await pool.query(`insert into counters (id, n) values ('late', 0)`);
-    const lockedMeanwhile = await inStep(async (steps) => {
-      await steps.defer({ ...counter('late'), table: 'counters', addsRow: false, atCommit: true });
-      await steps.read({ sql: 'select 1', parameters: [] }, ['other']);
-      // Another step may still take the row's lock: the change has not been sent.
-      const other = await pool.query(`select id from counters where id = 'late' for update nowait`);
-      return other.rowCount;
-    });
-    expect(lockedMeanwhile).toBe(1);
-    expect(await countOf('late')).toBe(1);
-  });
-
   it('roll the waiting writes back with a step that fails', async () => {
     await pool.query(`insert into counters (id, n) values ('failed', 0)`);
     await expect(
@@ -149,19 +128,12 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
 
   it('keep a connection usable for a prepared statement that failed when it ran', async () => {
     await pool.query(`insert into counters (id, n) values ('taken', 0)`);
-    const client = await pool.connect();
-    try {
-      await expect(inStepOn(client, (steps) => steps.write(insert('taken'), 'counters'))).rejects.toThrow(
-        /duplicate key/,
-      );
-      // The same text again on the same connection, with a value that succeeds.
-      expect(await inStepOn(client, (steps) => steps.write(insert('not-taken'), 'counters'))).toBe(1);
-      expect(await inStepOn(client, (steps) => steps.read(read('not-taken'), ['counters']))).toEqual([
-        { n: 0 },
-      ]);
-    } finally {
-      client.release();
-    }
+    await expect(inStepOnOne((steps) => steps.write(insert('taken'), 'counters'))).rejects.toThrow(
+      /duplicate key/,
+    );
+    // The same text again on the same connection, with a value that succeeds.
+    expect(await inStepOnOne((steps) => steps.write(insert('not-taken'), 'counters'))).toBe(1);
+    expect(await inStepOnOne((steps) => steps.read(read('not-taken'), ['counters']))).toEqual([{ n: 0 }]);
   });
 
   it('let the write after a lock see the row that the step holding the lock committed meanwhile', async () => {
@@ -218,16 +190,11 @@ describe.skipIf(TEST_POSTGRES === undefined)(`a step's statements on PostgreSQL 
   });
   it('read the rows of a statement described once by the shape it had, on every later run', async () => {
     await pool.query(`insert into counters (id, n) values ('shape', 3)`);
-    const client = await pool.connect();
-    try {
-      const twice = (steps: StepConnection) =>
-        steps.readInOrder([read('shape'), read('shape'), read('no-such-row')], ['counters']);
-      const first = await inStepOn(client, twice);
-      const later = await inStepOn(client, twice);
-      expect(first).toEqual([[{ n: 3 }], [{ n: 3 }], []]);
-      expect(later).toEqual(first);
-    } finally {
-      client.release();
-    }
+    const twice = (steps: StepConnection) =>
+      steps.readInOrder([read('shape'), read('shape'), read('no-such-row')], ['counters']);
+    const first = await inStepOnOne(twice);
+    const later = await inStepOnOne(twice);
+    expect(first).toEqual([[{ n: 3 }], [{ n: 3 }], []]);
+    expect(later).toEqual(first);
   });
 });

@@ -1,0 +1,284 @@
+import type pg from 'pg';
+import { sendBatch, type BatchResult, type BatchStatement } from './statement-batch';
+import { preparedStatement, StepConnection, type Statement } from './step-connection';
+
+/** What a step may ask of the transaction it shares with the other steps of its group. */
+export interface StepGroupCounts {
+  /** Adds `amount` to the count of `key`, written once for the whole group when it commits. */
+  addCount(key: string, amount: number): void;
+  /** What the group's steps have added to the count of `key` so far, not yet written. */
+  added(key: string): number;
+}
+
+/** One step: its work, and who waits for its result. */
+interface QueuedStep {
+  work: (steps: StepConnection, counts: StepGroupCounts) => Promise<unknown>;
+  /** The player whose rows the step changes: one group holds at most one step of each player. */
+  player: string | undefined;
+  /** Run in a transaction of its own, after its group failed. */
+  alone: boolean;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** How one step of a group ended. */
+type Outcome =
+  | { ok: true; value: unknown; steps: StepConnection }
+  | {
+      ok: false;
+      error: unknown;
+      /** It failed by itself, with nothing sent that only the transaction's end undoes. */
+      own: boolean;
+    };
+
+export interface StepGroupSettings {
+  /** Groups running at once, each on a connection of the pool. */
+  groups: number;
+  /** Steps in one group at most. */
+  steps: number;
+  /** The statement that adds the group's counts at its commit, keys in ascending order. */
+  addCounts(keys: string[], amounts: number[]): Statement;
+}
+
+/**
+ * Game steps that arrive while every connection is busy share one transaction: their statements
+ * travel together, one round trip for all of them at each stage, and one commit (with one flush of
+ * PostgreSQL's log) makes them all durable. A step alone while connections are free runs at once,
+ * in a transaction of its own. Steps of one player never share a group: each sees the rows that
+ * the player's earlier step committed. When one step of a group fails after it wrote, or the
+ * database refuses a statement of the group, the transaction is rolled back and every step of the
+ * group runs again alone, so that one step's failure never undoes another's answer. Counts that
+ * many steps raise (how often each question was shown) are written once per group, in the order
+ * of their keys, so that two groups committing at once never wait for each other in a circle.
+ */
+export class StepGroups {
+  private queue: QueuedStep[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly settings: StepGroupSettings,
+  ) {}
+
+  /** Runs `work` in a transaction, shared with the steps of other players that run with it. */
+  run<T>(
+    work: (steps: StepConnection, counts: StepGroupCounts) => Promise<T>,
+    player: string | undefined,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        work,
+        player,
+        alone: player === undefined,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      this.startGroups();
+    });
+  }
+
+  private startGroups(): void {
+    while (this.running < this.settings.groups && this.queue.length > 0) {
+      const group = this.nextGroup();
+      this.running += 1;
+      void this.runGroup(group).finally(() => {
+        this.running -= 1;
+        this.startGroups();
+      });
+    }
+  }
+
+  /** The first step that waits, with those that may join it, in the order they came. */
+  private nextGroup(): QueuedStep[] {
+    const first = this.queue.shift() as QueuedStep;
+    if (first.alone) return [first];
+    const group = [first];
+    const players = new Set([first.player]);
+    const left: QueuedStep[] = [];
+    for (const step of this.queue) {
+      if (group.length < this.settings.steps && !step.alone && !players.has(step.player)) {
+        group.push(step);
+        players.add(step.player);
+      } else {
+        left.push(step);
+      }
+    }
+    this.queue = left;
+    return group;
+  }
+
+  private async runGroup(group: QueuedStep[]): Promise<void> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      for (const step of group) step.reject(error);
+      return;
+    }
+    const transaction = new GroupTransaction(client, this.settings);
+    let broken: Error | undefined;
+    try {
+      const outcomes = await Promise.all(group.map((step) => transaction.runStep(step)));
+      const done = outcomes.filter((outcome) => outcome.ok);
+      const failed =
+        transaction.failure !== undefined || outcomes.some((outcome) => !outcome.ok && !outcome.own);
+      if (!failed) {
+        try {
+          await transaction.commit(done.map((outcome) => outcome.steps));
+        } catch (error) {
+          transaction.failure ??= error;
+        }
+      }
+      if (transaction.failure !== undefined || failed) {
+        broken = await transaction.rollback();
+        this.settle(group, outcomes, true, transaction.failure);
+      } else {
+        this.settle(group, outcomes, false, undefined);
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Each step's result; after a rollback, the steps of a group of several run again alone, but a
+   * step alone ends with its own error, or with the database's when it had none.
+   */
+  private settle(group: QueuedStep[], outcomes: Outcome[], rolledBack: boolean, failure: unknown): void {
+    const again: QueuedStep[] = [];
+    group.forEach((step, index) => {
+      const outcome = outcomes[index];
+      if (!rolledBack) {
+        if (outcome.ok) step.resolve(outcome.value);
+        else step.reject(outcome.error);
+      } else if (!outcome.ok && outcome.own) {
+        step.reject(outcome.error);
+      } else if (group.length === 1) {
+        step.reject(outcome.ok ? failure : outcome.error);
+      } else {
+        again.push({ ...step, alone: true });
+      }
+    });
+    this.queue.unshift(...again);
+  }
+}
+
+/** Begins a transaction; plans of the step's statements are made once per connection. */
+const BEGIN: BatchStatement[] = [
+  { name: 'velmora_begin', text: 'begin', values: [] },
+  // A step's statements look rows up by their keys, the same plan for any values: PostgreSQL plans
+  // them once per connection instead of at each of the first runs, which cost more than running them.
+  { name: 'velmora_generic_plans', text: 'set local plan_cache_mode = force_generic_plan', values: [] },
+];
+
+/** Prepared too, as every group sends it: PostgreSQL then parses it no more. */
+const COMMIT: BatchStatement = { name: 'velmora_commit', text: 'commit', values: [] };
+
+/** Statements that wait for the group's next round trip, from one call of one step. */
+interface Waiting {
+  statements: BatchStatement[];
+  resolve(results: BatchResult[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The one transaction of a group on its connection. The statements that the group's steps send
+ * while they run together wait for the end of the event loop's turn, and then leave as one batch:
+ * each step awaits its statements' results and goes on, and the next turn sends what they sent next.
+ */
+class GroupTransaction implements StepGroupCounts {
+  /** The first error of a round trip: PostgreSQL refuses everything after it until the rollback. */
+  failure: unknown;
+  private begun = false;
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+  private readonly counts = new Map<string, number>();
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly settings: StepGroupSettings,
+  ) {}
+
+  async runStep(step: QueuedStep): Promise<Outcome> {
+    let refused = false;
+    const steps = new StepConnection((statements) =>
+      this.send(statements).catch((error: unknown) => {
+        refused = true;
+        throw error;
+      }),
+    );
+    try {
+      return { ok: true, value: await step.work(steps, this), steps };
+    } catch (error) {
+      return { ok: false, error, own: !refused && !steps.hasWritten };
+    }
+  }
+
+  addCount(key: string, amount: number): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + amount);
+  }
+
+  added(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  /** The writes that the steps still hold, the group's counts and the commit, in one round trip. */
+  async commit(steps: StepConnection[]): Promise<void> {
+    const last = steps.flatMap((step) => step.takeLast() ?? []);
+    const keys = [...this.counts.keys()].sort();
+    if (keys.length > 0) {
+      const amounts = keys.map((key) => this.counts.get(key) as number);
+      last.push(preparedStatement(this.settings.addCounts(keys, amounts)));
+    }
+    if (last.length === 0 && !this.begun) return;
+    await this.sendNow([...last, COMMIT]);
+  }
+
+  /** Ends a transaction that failed; answers the error when the connection could not roll back. */
+  async rollback(): Promise<Error | undefined> {
+    if (!this.begun) return undefined;
+    try {
+      await sendBatch(this.client, [{ text: 'rollback', values: [] }]);
+      return undefined;
+    } catch (error) {
+      // A connection that cannot roll back is not given back to the pool.
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  private send(statements: BatchStatement[]): Promise<BatchResult[]> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ statements, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.sendWaiting());
+      }
+    });
+  }
+
+  private async sendWaiting(): Promise<void> {
+    this.scheduled = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    try {
+      const results = await this.sendNow(waiting.flatMap((call) => call.statements));
+      let at = 0;
+      for (const call of waiting) {
+        call.resolve(results.slice(at, at + call.statements.length));
+        at += call.statements.length;
+      }
+    } catch (error) {
+      this.failure ??= error;
+      for (const call of waiting) call.reject(error);
+    }
+  }
+
+  /** The statements in one round trip, after the begin when it has not left yet; their results. */
+  private async sendNow(statements: BatchStatement[]): Promise<BatchResult[]> {
+    const begin = this.begun ? [] : BEGIN;
+    this.begun = true;
+    const results = await sendBatch(this.client, [...begin, ...statements]);
+    return results.slice(begin.length);
+  }
+}
