@@ -255,6 +255,11 @@ interface LockedState {
   ahead: ShownAndMet[] | undefined;
 }
 
+/** The "shown" counts of the rows that have one. */
+function shownOf(rows: readonly ShownAndMet[]): Map<string, number> {
+  return new Map(rows.flatMap((row) => (row.shown === null ? [] : [[row.question_key, row.shown] as const])));
+}
+
 /** A row of SHOWN_AND_MET. */
 interface ShownAndMet {
   question_key: string;
@@ -527,30 +532,22 @@ class PostgresGameTransaction implements GameTransaction {
               ['question_shown', 'seen_questions'],
             );
       locked.met = new Map(rows.map((row) => [row.question_key, row.met === true]));
-      return this.withAdded(rows);
+      return shownOf(rows);
     }
     const rows = await this.steps.read<{ question_key: string; shown: number }>(
       this.queries.shownCounts.bind({ keys: questionKeys }),
       ['question_shown'],
     );
-    return this.withAdded(rows);
-  }
-
-  /** The counts read, with what the group's steps added and have not written yet. */
-  private withAdded(rows: readonly { question_key: string; shown: number | null }[]): Map<string, number> {
-    const counts = new Map<string, number>();
-    for (const row of rows) {
-      const shown = (row.shown ?? 0) + this.counts.added(row.question_key);
-      if (row.shown !== null || shown > 0) counts.set(row.question_key, shown);
-    }
-    return counts;
+    return new Map(rows.map((row) => [row.question_key, row.shown]));
   }
 
   // Players who draw at once draw the same least shown questions: the counts are written once for
-  // the whole group, with its commit, and their rows stay locked for the commit alone.
-  async countShown(questionKey: string): Promise<void> {
+  // the whole group, with its commit, and their rows stay locked for the commit alone. Like the
+  // steps of other transactions, the group's later draws do not see them before then.
+  countShown(questionKey: string): Promise<void> {
     if (this.locked !== undefined) this.locked.ahead = undefined;
     this.counts.addCount(questionKey, 1);
+    return Promise.resolve();
   }
 
   async hasPlayedThrough(userId: string, level: number): Promise<boolean> {

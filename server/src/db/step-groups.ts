@@ -6,8 +6,6 @@ import { preparedStatement, StepConnection, type Statement } from './step-connec
 export interface StepGroupCounts {
   /** Adds `amount` to the count of `key`, written once for the whole group when it commits. */
   addCount(key: string, amount: number): void;
-  /** What the group's steps have added to the count of `key` so far, not yet written. */
-  added(key: string): number;
 }
 
 /** One step: its work, and who waits for its result. */
@@ -44,8 +42,8 @@ export interface StepGroupSettings {
  * Game steps that arrive while every connection is busy share one transaction: their statements
  * travel together, one round trip for all of them at each stage, and one commit (with one flush of
  * PostgreSQL's log) makes them all durable. A step alone while connections are free runs at once,
- * in a transaction of its own. Steps of one player never share a group: each sees the rows that
- * the player's earlier step committed. When one step of a group fails after it wrote, or the
+ * in a transaction of its own. Steps of one player run one after the other, never in the same or
+ * in two groups at once: each sees the rows that the player's earlier step committed. When one step of a group fails after it wrote, or the
  * database refuses a statement of the group, the transaction is rolled back and every step of the
  * group runs again alone, so that one step's failure never undoes another's answer. Counts that
  * many steps raise (how often each question was shown) are written once per group, in the order
@@ -54,6 +52,8 @@ export interface StepGroupSettings {
 export class StepGroups {
   private queue: QueuedStep[] = [];
   private running = 0;
+  /** The players whose steps run. */
+  private readonly playing = new Set<string>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -78,27 +78,39 @@ export class StepGroups {
   }
 
   private startGroups(): void {
-    while (this.running < this.settings.groups && this.queue.length > 0) {
+    while (this.running < this.settings.groups) {
       const group = this.nextGroup();
+      if (group.length === 0) return;
       this.running += 1;
-      void this.runGroup(group).finally(() => {
-        this.running -= 1;
-        this.startGroups();
-      });
+      for (const step of group) if (step.player !== undefined) this.playing.add(step.player);
+      void this.runGroup(group)
+        .catch((error: unknown) => {
+          for (const step of group) step.reject(error);
+        })
+        .finally(() => {
+          for (const step of group) if (step.player !== undefined) this.playing.delete(step.player);
+          this.running -= 1;
+          this.startGroups();
+        });
     }
   }
 
-  /** The first step that waits, with those that may join it, in the order they came. */
+  /**
+   * The first step that may run, with those that may join it, in the order they came. A step of a
+   * player whose step runs waits for its end: it would wait at the game's lock, and its group with it.
+   */
   private nextGroup(): QueuedStep[] {
-    const first = this.queue.shift() as QueuedStep;
-    if (first.alone) return [first];
-    const group = [first];
-    const players = new Set([first.player]);
+    const group: QueuedStep[] = [];
+    const players = new Set<string>();
     const left: QueuedStep[] = [];
     for (const step of this.queue) {
-      if (group.length < this.settings.steps && !step.alone && !players.has(step.player)) {
+      const free = step.player === undefined || !(this.playing.has(step.player) || players.has(step.player));
+      const joins =
+        free &&
+        (group.length === 0 || (!group[0].alone && !step.alone && group.length < this.settings.steps));
+      if (joins) {
         group.push(step);
-        players.add(step.player);
+        if (step.player !== undefined) players.add(step.player);
       } else {
         left.push(step);
       }
@@ -216,10 +228,6 @@ class GroupTransaction implements StepGroupCounts {
 
   addCount(key: string, amount: number): void {
     this.counts.set(key, (this.counts.get(key) ?? 0) + amount);
-  }
-
-  added(key: string): number {
-    return this.counts.get(key) ?? 0;
   }
 
   /** The writes that the steps still hold, the group's counts and the commit, in one round trip. */

@@ -56,6 +56,18 @@ describe(`${PLAYERS} players playing whole games at once`, () => {
     expect(after.vouchers.get(VOUCHER)?.quantity).toBe(Math.max(0, stock - winners.length));
     expect(after.gamesByStatus.get('open') ?? 0).toBe(0);
 
+    // Every question handed out counted once as shown, whichever steps shared a transaction.
+    const db = service.app.ctx.db;
+    const handedOut = await db
+      .selectFrom('game_questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const shown = await db
+      .selectFrom('question_shown')
+      .select((eb) => eb.fn.sum<number>('shown').as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(shown.n)).toBe(Number(handedOut.n));
+
     // Each account: one game, the lifelines it was granted taken from its inventory, and points
     // equal to what its answers earned.
     const accountProblems = players.flatMap((player, index) => {
