@@ -65,7 +65,7 @@ const ADD_SHOWN = `insert into question_shown (question_key, shown)
   on conflict (question_key) do update set shown = question_shown.shown + excluded.shown`;
 
 /** Steps that share one transaction at most. */
-const STEPS_PER_GROUP = 16;
+const STEPS_PER_GROUP = 32;
 
 /** The first key of the advisory lock that a player's game starts take turns at. */
 const PLAYER_STARTS_LOCK = 17_001;

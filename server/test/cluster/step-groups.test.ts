@@ -200,3 +200,91 @@ describe.skipIf(TEST_POSTGRES === undefined)(`steps that share a transaction (${
     ]);
   });
 });
+
+describe.skipIf(TEST_POSTGRES === undefined)(`two groups that deadlock (${NEEDS_POSTGRES})`, () => {
+  let fresh: FreshDatabase;
+  let pool: pg.Pool;
+  let groups: StepGroups;
+  const bump = (id: string) => ({ sql: 'update counters set n = n + 1 where id = $1', parameters: [id] });
+  /** Waits while the test holds the gate `n`; steps pass a shared gate together. */
+  const gate = (n: number, shared = false) => ({
+    sql: `select pg_advisory_xact_lock${shared ? '_shared' : ''}(31, ${n})`,
+    parameters: [],
+  });
+
+  beforeAll(async () => {
+    fresh = await freshDatabase(TEST_POSTGRES as string);
+    // Two groups' connections and the test's own.
+    pool = new pg.Pool({ ...postgresConnection(fresh.url), max: 3 });
+    await pool.query('create table counters (id text primary key, n integer not null)');
+    await pool.query(`insert into counters (id, n) values ('x', 0), ('y', 0), ('q', 0), ('s', 0)`);
+    groups = new StepGroups(pool, {
+      groups: 2,
+      steps: 8,
+      addCounts: () => ({ sql: 'select 1', parameters: [] }),
+    });
+  });
+  afterAll(async () => {
+    await pool?.end();
+    await fresh?.drop();
+  });
+
+  it('run again alone the steps of the group that PostgreSQL ended, and commit every step once', async () => {
+    const test = await pool.connect();
+    try {
+      const waitersAt = async (n: number) =>
+        (
+          await test.query(
+            `select 1 from pg_locks where locktype = 'advisory' and classid = 31 and objid = $1 and not granted`,
+            [n],
+          )
+        ).rowCount ?? 0;
+      const untilWaiting = async (n: number, count: number) => {
+        while ((await waitersAt(n)) < count) await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      await test.query('select pg_advisory_lock(31, 1), pg_advisory_lock(31, 2), pg_advisory_lock(31, 3)');
+      // Both groups' connections wait at a gate each.
+      const blockers = [
+        groups.run((steps) => steps.read(gate(1), []), 'blocker-1'),
+        groups.run((steps) => steps.read(gate(2), []), 'blocker-2'),
+      ];
+      await untilWaiting(1, 1);
+      await untilWaiting(2, 1);
+      /** Changes `first`, waits at the shared gate, then changes `second`. */
+      const crossing =
+        (first: string, second: string) =>
+        async (steps: StepConnection): Promise<void> => {
+          await steps.write(bump(first), 'counters');
+          await steps.read(gate(3, true), []);
+          await steps.write(bump(second), 'counters');
+        };
+      const runs = { q: 0, s: 0 };
+      const bumping = (id: 'q' | 's') => async (steps: StepConnection) => {
+        runs[id] += 1;
+        await steps.write(bump(id), 'counters');
+      };
+      // One group holds x and wants y, the other holds y and wants x.
+      const one = [groups.run(crossing('x', 'y'), 'p'), groups.run(bumping('q'), 'q')];
+      await test.query('select pg_advisory_unlock(31, 1)');
+      await untilWaiting(3, 1);
+      const other = [groups.run(crossing('y', 'x'), 'r'), groups.run(bumping('s'), 's')];
+      await test.query('select pg_advisory_unlock(31, 2)');
+      await untilWaiting(3, 2);
+      await test.query('select pg_advisory_unlock(31, 3)');
+
+      const ended = await Promise.allSettled([...blockers, ...one, ...other]);
+      expect(ended.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+      const { rows } = await test.query('select id, n from counters order by id');
+      expect(rows).toEqual([
+        { id: 'q', n: 1 },
+        { id: 's', n: 1 },
+        { id: 'x', n: 2 },
+        { id: 'y', n: 2 },
+      ]);
+      // The step beside the deadlock ran again in one of the two groups, and once in the other.
+      expect([runs.q, runs.s].sort()).toEqual([1, 2]);
+    } finally {
+      test.release();
+    }
+  });
+});
