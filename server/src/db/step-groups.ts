@@ -41,8 +41,9 @@ export interface StepGroupSettings {
 /**
  * Game steps that arrive while every connection is busy share one transaction: their statements
  * travel together, one round trip for all of them at each stage, and one commit (with one flush of
- * PostgreSQL's log) makes them all durable. A step alone while connections are free runs at once,
- * in a transaction of its own. Steps of one player run one after the other, never in the same or
+ * PostgreSQL's log) makes them all durable. The steps that arrive in one turn of the event loop
+ * start together on a free connection, and those that arrive while every connection is busy start
+ * together on the next one that is free. Steps of one player run one after the other, never in the same or
  * in two groups at once: each sees the rows that the player's earlier step committed. When one step of a group fails after it wrote, or the
  * database refuses a statement of the group, the transaction is rolled back and every step of the
  * group runs again alone, so that one step's failure never undoes another's answer. Counts that
@@ -52,6 +53,8 @@ export interface StepGroupSettings {
 export class StepGroups {
   private queue: QueuedStep[] = [];
   private running = 0;
+  /** Whether the steps queued in this turn of the event loop are to start at its end. */
+  private startScheduled = false;
   /** The players whose steps run. */
   private readonly playing = new Set<string>();
 
@@ -73,7 +76,14 @@ export class StepGroups {
         resolve: resolve as (value: unknown) => void,
         reject,
       });
-      this.startGroups();
+      // The steps whose requests this turn of the event loop read may start together.
+      if (!this.startScheduled) {
+        this.startScheduled = true;
+        setImmediate(() => {
+          this.startScheduled = false;
+          this.startGroups();
+        });
+      }
     });
   }
 

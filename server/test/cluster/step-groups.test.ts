@@ -90,6 +90,14 @@ describe.skipIf(TEST_POSTGRES === undefined)(`steps that share a transaction (${
     expect([await countOf('a'), await countOf('b'), await countOf('c')]).toEqual([1, 1, 1]);
   });
 
+  it('start the steps that come in one turn of the event loop together, on a free connection', async () => {
+    const ids = await Promise.all(['a', 'b', 'c'].map((player) => groups.run(bumping(player), player)));
+    expect(new Set(ids).size).toBe(1);
+    const later = await groups.run(bumping('a'), 'a');
+    expect(later).not.toBe(ids[0]);
+    expect([await countOf('a'), await countOf('b'), await countOf('c')]).toEqual([2, 1, 1]);
+  });
+
   it('run the steps of one player one after the other, the later seeing what the earlier committed', async () => {
     const readingThenBumping: Work<{ id: string; n: number }> = async (steps) => {
       const [{ n }] = await steps.read<{ n: number }>(read('a'), ['counters']);
@@ -244,11 +252,9 @@ describe.skipIf(TEST_POSTGRES === undefined)(`two groups that deadlock (${NEEDS_
       };
       await test.query('select pg_advisory_lock(31, 1), pg_advisory_lock(31, 2), pg_advisory_lock(31, 3)');
       // Both groups' connections wait at a gate each.
-      const blockers = [
-        groups.run((steps) => steps.read(gate(1), []), 'blocker-1'),
-        groups.run((steps) => steps.read(gate(2), []), 'blocker-2'),
-      ];
+      const blockers = [groups.run((steps) => steps.read(gate(1), []), 'blocker-1')];
       await untilWaiting(1, 1);
+      blockers.push(groups.run((steps) => steps.read(gate(2), []), 'blocker-2'));
       await untilWaiting(2, 1);
       /** Changes `first`, waits at the shared gate, then changes `second`. */
       const crossing =
