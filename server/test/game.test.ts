@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTION_TIME_MS, type UserRecord } from '@velmora/common';
 import { hashToken, isTokenShaped, newToken } from '../src/auth/tokens';
+import type { GameStore } from '../src/db/games';
 import { questionPictureName } from '../src/pictures/question-pictures';
 import { ANSWER_GRACE_MS, POINTS_BY_LEVEL, levelOfPosition, pointsOfPosition } from '../src/game/rules';
 import {
@@ -186,6 +187,32 @@ describe('answers', () => {
     expect(late.score).toBe(20);
     expect(late.lastCorrect).toBe(rightAnswer(reply));
   });
+
+  // On SQLite the game's steps run in the database's thread, out of the test's reach.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'judges an answer and a lifeline by when they arrived, however long their steps waited for the database',
+    async () => {
+      const token = await newPlayer(service);
+      const session = await startGame(service, token);
+      let reply = await first(token, session);
+      // Every step waits 5 s for the database before it runs, as a step run again after a failed group may.
+      const store = (service.app.ctx.play as unknown as { games: GameStore }).games;
+      const inTransaction = store.inTransaction.bind(store);
+      store.inTransaction = (work, playerId) => {
+        service.clock.advance(5_000);
+        return inTransaction(work, playerId);
+      };
+      try {
+        service.clock.advance(QUESTION_TIME_MS + ANSWER_GRACE_MS);
+        reply = await answer(token, session, rightAnswer(reply));
+        expect(reply.score).toBe(20);
+        service.clock.advance(QUESTION_TIME_MS + ANSWER_GRACE_MS - 5_000);
+        expectStatus(await get(service, `/v1/game/help/fiftyfifty/${session}`, token), 200);
+      } finally {
+        store.inTransaction = inTransaction;
+      }
+    },
+  );
 
   it('replays the stored reply for a repeated idempotency key with the same body, and changes nothing', async () => {
     const token = await newPlayer(service);

@@ -215,15 +215,18 @@ export class PostgresGameStore implements GameStore {
   private readonly queries: StepQueries;
   private readonly groups: StepGroups;
 
+  /** `onGroupFailure`: told why a group of steps was rolled back, before its steps run again one by one. */
   constructor(
     private readonly db: Kysely<Database>,
     pool: pg.Pool,
+    onGroupFailure?: (error: unknown) => void,
   ) {
     this.queries = new StepQueries(db);
     this.groups = new StepGroups(pool, {
       groups: pool.options.max ?? 10,
       steps: STEPS_PER_GROUP,
       addCounts: (keys, amounts) => ({ sql: ADD_SHOWN, parameters: [keys, amounts] }),
+      onGroupFailure,
     });
   }
 

@@ -36,6 +36,8 @@ export interface StepGroupSettings {
   steps: number;
   /** The statement that adds the group's counts at its commit, keys in ascending order. */
   addCounts(keys: string[], amounts: number[]): Statement;
+  /** Told why a group of several steps was rolled back, before they run again alone. */
+  onGroupFailure?(error: unknown): void;
 }
 
 /**
@@ -181,6 +183,10 @@ export class StepGroups {
         again.push({ ...step, alone: true });
       }
     });
+    if (again.length === 0) return;
+    const failedStep = outcomes.find((outcome) => !outcome.ok && !outcome.own);
+    this.settings.onGroupFailure?.(failure ?? (failedStep?.ok === false ? failedStep.error : undefined));
+    // They start when the group's end has freed its connection and its players.
     this.queue.unshift(...again);
   }
 }

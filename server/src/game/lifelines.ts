@@ -56,11 +56,13 @@ export class Lifelines {
     lifeline: Lifeline,
     apply: (trx: GameTransaction, question: GameQuestion) => Promise<T>,
   ): Promise<T> {
+    // Asked in time when it arrived in time, however long its step then waited for the database.
+    const receivedAt = this.now();
     return this.games.inTransaction(async (trx) => {
       const locked = await trx.lockGame(gameId);
       if (locked === undefined || locked.game.user_id !== userId) throw new HttpError(404, 'unknown game');
       const question = locked.game.status === 'open' ? locked.current : undefined;
-      if (!isOpen(question, this.now())) throw new HttpError(409, 'no question is open');
+      if (!isOpen(question, receivedAt)) throw new HttpError(409, 'no question is open');
       if (alreadyUsed(question, lifeline)) throw new HttpError(409, 'already used on this question');
       if (!(await trx.spendLifeline(userId, lifeline)))
         throw new HttpError(409, 'none of this lifeline left');

@@ -131,6 +131,8 @@ export class Play {
    * request with the reply to a different one.
    */
   next(userId: string, gameId: string, answer: string | undefined, idempotencyKey: string | undefined) {
+    // The answer counts as given when it arrived, however long its step then waited for the database.
+    const receivedAt = this.now();
     const guess = answer === undefined ? undefined : this.nextLevels.peek(gameId);
     const candidates =
       guess === undefined ? undefined : { level: guess, entries: sampleCandidates(this.bank, guess) };
@@ -150,7 +152,7 @@ export class Play {
       }
       const kept = (reply: NextReply) =>
         idempotencyKey === undefined ? undefined : { idempotencyKey, request, reply };
-      if (answer !== undefined) return this.answer(trx, locked, answer, kept, candidates);
+      if (answer !== undefined) return this.answer(trx, locked, answer, kept, candidates, receivedAt);
       const reply = await this.openQuestion(trx, locked);
       const toKeep = kept(reply);
       if (toKeep !== undefined) await trx.storeReply(gameId, toKeep);
@@ -177,11 +179,11 @@ export class Play {
     answer: string,
     kept: (reply: NextReply) => KeptReply | undefined,
     candidates: Candidates | undefined,
+    now: number,
   ): Promise<NextReply> {
     if (game.status !== 'open') throw new HttpError(409, 'the game is over');
     if (current === undefined) throw new HttpError(409, 'no question is open');
 
-    const now = this.now();
     const answers = answersOf(current);
     const level = current.level as Level;
     // A skipped question was closed by the skip; the answer that follows only moves the game on.

@@ -55,11 +55,11 @@ export async function openGameData(
     report(error, 'the question bank could not be read again'),
   );
   const onSqlite = opened.dialect === 'sqlite';
+  const onGroupFailure = (error: unknown) =>
+    report(error, 'a group of game steps could not commit; its steps run again one by one');
   const games: GameStore = onSqlite
-    ? new SqliteGameStore(opened.sqlite, (error) =>
-        report(error, 'a group of game steps could not commit; its steps run again one by one'),
-      )
-    : new PostgresGameStore(db, opened.pool);
+    ? new SqliteGameStore(opened.sqlite, onGroupFailure)
+    : new PostgresGameStore(db, opened.pool, onGroupFailure);
   const services: GameServices = {
     play: new Play(
       games,

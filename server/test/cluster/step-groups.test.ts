@@ -11,6 +11,8 @@ describe.skipIf(TEST_POSTGRES === undefined)(`steps that share a transaction (${
   let fresh: FreshDatabase;
   let pool: pg.Pool;
   let groups: StepGroups;
+  /** Why groups were rolled back, as the service would log it. */
+  const groupFailures: unknown[] = [];
   const GATE = { sql: 'select pg_advisory_xact_lock(23, 1)', parameters: [] };
   const bump = (id: string) => ({ sql: 'update counters set n = n + 1 where id = $1', parameters: [id] });
   const insert = (id: string) => ({ sql: 'insert into counters (id, n) values ($1, 0)', parameters: [id] });
@@ -68,9 +70,11 @@ describe.skipIf(TEST_POSTGRES === undefined)(`steps that share a transaction (${
           order by k on conflict (key) do update set n = counts.n + excluded.n`,
         parameters: [keys, amounts],
       }),
+      onGroupFailure: (error) => groupFailures.push(error),
     });
   });
   beforeEach(async () => {
+    groupFailures.length = 0;
     await pool.query('truncate counters, counts');
     await pool.query(`insert into counters (id, n) values ('a', 0), ('b', 0), ('c', 0)`);
   });
@@ -176,6 +180,7 @@ describe.skipIf(TEST_POSTGRES === undefined)(`steps that share a transaction (${
       expect(b.status === 'rejected' && String(b.reason)).toMatch(error);
       expect([await countOf('a'), await countOf('b'), await countOf('c')]).toEqual([1, 0, 1]);
       expect(runs).toEqual({ a: runsOfOthers, c: runsOfOthers });
+      expect(groupFailures.map(String)).toEqual(runsOfOthers === 2 ? [expect.stringMatching(error)] : []);
     },
   );
 
@@ -213,6 +218,7 @@ describe.skipIf(TEST_POSTGRES === undefined)(`two groups that deadlock (${NEEDS_
   let fresh: FreshDatabase;
   let pool: pg.Pool;
   let groups: StepGroups;
+  const groupFailures: unknown[] = [];
   const bump = (id: string) => ({ sql: 'update counters set n = n + 1 where id = $1', parameters: [id] });
   /** Waits while the test holds the gate `n`; steps pass a shared gate together. */
   const gate = (n: number, shared = false) => ({
@@ -230,6 +236,7 @@ describe.skipIf(TEST_POSTGRES === undefined)(`two groups that deadlock (${NEEDS_
       groups: 2,
       steps: 8,
       addCounts: () => ({ sql: 'select 1', parameters: [] }),
+      onGroupFailure: (error) => groupFailures.push(error),
     });
   });
   afterAll(async () => {
@@ -289,6 +296,7 @@ describe.skipIf(TEST_POSTGRES === undefined)(`two groups that deadlock (${NEEDS_
       ]);
       // The step beside the deadlock ran again in one of the two groups, and once in the other.
       expect([runs.q, runs.s].sort()).toEqual([1, 2]);
+      expect(groupFailures.map(String)).toEqual([expect.stringMatching(/deadlock detected/)]);
     } finally {
       test.release();
     }
