@@ -165,20 +165,17 @@ export class StepGroups {
   }
 
   /**
-   * Each step's result; after a rollback, the steps of a group of several run again alone, but a
-   * step alone ends with its own error, or with the database's when it had none.
+   * Each step's result. After a rollback, every step of a group of several runs again alone, those
+   * that failed by themselves too (what they read may have been another step's change, undone),
+   * and a step alone ends with its own error, or with the database's when it had none.
    */
   private settle(group: QueuedStep[], outcomes: Outcome[], rolledBack: boolean, failure: unknown): void {
     const again: QueuedStep[] = [];
     group.forEach((step, index) => {
       const outcome = outcomes[index];
-      if (!rolledBack) {
-        if (outcome.ok) step.resolve(outcome.value);
-        else step.reject(outcome.error);
-      } else if (!outcome.ok && outcome.own) {
-        step.reject(outcome.error);
-      } else if (group.length === 1) {
-        step.reject(outcome.ok ? failure : outcome.error);
+      if (!rolledBack || group.length === 1) {
+        if (outcome.ok && !rolledBack) step.resolve(outcome.value);
+        else step.reject(outcome.ok ? failure : outcome.error);
       } else {
         again.push({ ...step, alone: true });
       }
