@@ -142,7 +142,7 @@ export class StepGroups {
     const transaction = new GroupTransaction(client, this.settings);
     let broken: Error | undefined;
     try {
-      const outcomes = await Promise.all(group.map((step) => transaction.runStep(step)));
+      const outcomes = await transaction.runSteps(group);
       const done = outcomes.filter((outcome) => outcome.ok);
       const failed =
         transaction.failure !== undefined || outcomes.some((outcome) => !outcome.ok && !outcome.own);
@@ -208,8 +208,8 @@ interface Waiting {
 
 /**
  * The one transaction of a group on its connection. The statements that the group's steps send
- * while they run together wait for the end of the event loop's turn, and then leave as one batch:
- * each step awaits its statements' results and goes on, and the next turn sends what they sent next.
+ * while they run together wait for one another, and then leave as one batch: each step awaits its
+ * statements' results and goes on, and the next batch carries what they sent next.
  */
 class GroupTransaction implements StepGroupCounts {
   /** The first error of a round trip: PostgreSQL refuses everything after it until the rollback. */
@@ -217,6 +217,8 @@ class GroupTransaction implements StepGroupCounts {
   private begun = false;
   private waiting: Waiting[] = [];
   private scheduled = false;
+  /** The steps whose work has not ended. */
+  private running = 0;
   private readonly counts = new Map<string, number>();
 
   constructor(
@@ -224,7 +226,13 @@ class GroupTransaction implements StepGroupCounts {
     private readonly settings: StepGroupSettings,
   ) {}
 
-  async runStep(step: QueuedStep): Promise<Outcome> {
+  /** Runs the group's steps together; answers how each ended. */
+  runSteps(group: QueuedStep[]): Promise<Outcome[]> {
+    this.running = group.length;
+    return Promise.all(group.map((step) => this.runStep(step)));
+  }
+
+  private async runStep(step: QueuedStep): Promise<Outcome> {
     let refused = false;
     const steps = new StepConnection((statements) =>
       this.send(statements).catch((error: unknown) => {
@@ -236,6 +244,9 @@ class GroupTransaction implements StepGroupCounts {
       return { ok: true, value: await step.work(steps, this), steps };
     } catch (error) {
       return { ok: false, error, own: !refused && !steps.hasWritten };
+    } finally {
+      this.running -= 1;
+      this.sendIfAllWait();
     }
   }
 
@@ -267,20 +278,32 @@ class GroupTransaction implements StepGroupCounts {
     }
   }
 
+  /**
+   * The statements leave once every step that still runs waits for its own, or at the end of the
+   * event loop's turn, whichever comes first: a step that waits for something else holds no one.
+   */
   private send(statements: BatchStatement[]): Promise<BatchResult[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       this.waiting.push({ statements, resolve, reject });
-      if (!this.scheduled) {
+      this.sendIfAllWait();
+      if (this.waiting.length > 0 && !this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => void this.sendWaiting());
+        setImmediate(() => {
+          this.scheduled = false;
+          void this.sendWaiting();
+        });
       }
     });
   }
 
+  private sendIfAllWait(): void {
+    if (this.waiting.length > 0 && this.waiting.length >= this.running) void this.sendWaiting();
+  }
+
   private async sendWaiting(): Promise<void> {
-    this.scheduled = false;
     const waiting = this.waiting;
+    if (waiting.length === 0) return;
     this.waiting = [];
     try {
       const results = await this.sendNow(waiting.flatMap((call) => call.statements));

@@ -102,6 +102,36 @@ describe.skipIf(TEST_POSTGRES === undefined)(`steps that share a transaction (${
     expect([await countOf('a'), await countOf('b'), await countOf('c')]).toEqual([2, 1, 1]);
   });
 
+  it("send a group's statements without waiting for a step that waits for something else", async () => {
+    let letGo = () => {};
+    const elsewhere = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    let readMeanwhile = false;
+    const ended = queuedBehindOne([
+      [
+        'a',
+        async (steps) => {
+          await elsewhere;
+          return bumping('a')(steps, { addCount: () => undefined });
+        },
+      ],
+      [
+        'b',
+        async (steps) => {
+          await steps.read(read('b'), ['counters']);
+          readMeanwhile = true;
+          letGo();
+          return bumping('b')(steps, { addCount: () => undefined });
+        },
+      ],
+    ]);
+    const [a, b] = await ended;
+    expect(readMeanwhile).toBe(true);
+    expect([a.status, b.status]).toEqual(['fulfilled', 'fulfilled']);
+    expect([await countOf('a'), await countOf('b')]).toEqual([1, 1]);
+  });
+
   it('run the steps of one player one after the other, the later seeing what the earlier committed', async () => {
     const readingThenBumping: Work<{ id: string; n: number }> = async (steps) => {
       const [{ n }] = await steps.read<{ n: number }>(read('a'), ['counters']);
