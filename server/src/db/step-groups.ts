@@ -41,16 +41,17 @@ export interface StepGroupSettings {
 }
 
 /**
- * Game steps that arrive while every connection is busy share one transaction: their statements
+ * Game steps of different players that come together share one transaction: their statements
  * travel together, one round trip for all of them at each stage, and one commit (with one flush of
  * PostgreSQL's log) makes them all durable. The steps that arrive in one turn of the event loop
  * start together on a free connection, and those that arrive while every connection is busy start
- * together on the next one that is free. Steps of one player run one after the other, never in the same or
- * in two groups at once: each sees the rows that the player's earlier step committed. When one step of a group fails after it wrote, or the
- * database refuses a statement of the group, the transaction is rolled back and every step of the
- * group runs again alone, so that one step's failure never undoes another's answer. Counts that
- * many steps raise (how often each question was shown) are written once per group, in the order
- * of their keys, so that two groups committing at once never wait for each other in a circle.
+ * together on the next one that is free. Steps of one player run one after the other, never in
+ * the same or in two groups at once: each sees the rows that the player's earlier step committed.
+ * When one step of a group fails after it wrote, or the database refuses a statement of the group,
+ * the transaction is rolled back and every step of the group runs again alone, so that one step's
+ * failure never undoes another's answer. Counts that many steps raise (how often each question was
+ * shown) are written once per group, in the order of their keys, so that two groups committing at
+ * once never wait for each other in a circle.
  */
 export class StepGroups {
   private queue: QueuedStep[] = [];
