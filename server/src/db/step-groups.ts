@@ -25,7 +25,7 @@ type Outcome =
   | {
       ok: false;
       error: unknown;
-      /** It failed by itself, with nothing sent that only the transaction's end undoes. */
+      /** It sent no write, which only the transaction's end could undo. */
       own: boolean;
     };
 
@@ -34,7 +34,7 @@ export interface StepGroupSettings {
   groups: number;
   /** Steps in one group at most. */
   steps: number;
-  /** The statement that adds the group's counts at its commit, keys in ascending order. */
+  /** The statement that adds the group's counts at its commit, locking their rows in the order of their keys. */
   addCounts(keys: string[], amounts: number[]): Statement;
   /** Told why a group of several steps was rolled back, before they run again alone. */
   onGroupFailure?(error: unknown): void;
@@ -234,17 +234,12 @@ class GroupTransaction implements StepGroupCounts {
   }
 
   private async runStep(step: QueuedStep): Promise<Outcome> {
-    let refused = false;
-    const steps = new StepConnection((statements) =>
-      this.send(statements).catch((error: unknown) => {
-        refused = true;
-        throw error;
-      }),
-    );
+    const steps = new StepConnection((statements) => this.send(statements));
     try {
       return { ok: true, value: await step.work(steps, this), steps };
     } catch (error) {
-      return { ok: false, error, own: !refused && !steps.hasWritten };
+      // A statement that the database refused sets the group's failure, which rolls it back anyway.
+      return { ok: false, error, own: !steps.hasWritten };
     } finally {
       this.running -= 1;
       this.sendIfAllWait();
@@ -258,7 +253,7 @@ class GroupTransaction implements StepGroupCounts {
   /** The writes that the steps still hold, the group's counts and the commit, in one round trip. */
   async commit(steps: StepConnection[]): Promise<void> {
     const last = steps.flatMap((step) => step.takeLast() ?? []);
-    const keys = [...this.counts.keys()].sort();
+    const keys = [...this.counts.keys()];
     if (keys.length > 0) {
       const amounts = keys.map((key) => this.counts.get(key) as number);
       last.push(preparedStatement(this.settings.addCounts(keys, amounts)));
