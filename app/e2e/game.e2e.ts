@@ -26,9 +26,6 @@ const BANK: BankQuestion[] = JSON.parse(readFileSync(BANK_FILE, 'utf8'));
 /** The service's points of a right answer at each position of a game: three questions per level. */
 const POINTS = [20, 20, 20, 30, 30, 30, 40, 40, 40, 60, 60, 60, 80, 80, 80];
 
-/** A verdict comes at least 1000 ms after the tap. */
-const VERDICT = { timeout: 5_000 };
-
 const TEXTS = {
   lost: 'Λυπούμαστε αλλά οι πόντοι σας δεν είναι αρκετοί για να κερδίσετε την δωροεπιταγή',
   won: 'Συγχαρητήρια κερδίσατε την παρακάτω δωροεπιταγή!!',
@@ -105,9 +102,7 @@ async function startGame(page: Page): Promise<void> {
 /** The question screen showing question `n`: the game's screens pile up, the newest last. */
 async function questionScreen(page: Page, n: number): Promise<Locator> {
   const screen = page.locator('app-question').nth(n - 1);
-  await expect
-    .poll(() => screen.locator('.question-count').textContent(), { timeout: 10_000 })
-    .toBe(`${n}/15`);
+  await expect.poll(() => screen.locator('.question-count').textContent()).toBe(`${n}/15`);
   await screen.locator('.answers button').first().waitFor();
   return screen;
 }
@@ -195,13 +190,11 @@ describe('a game', () => {
       const verdict = screen.locator('.answers button').nth(box);
       if (right) {
         await expect
-          .poll(() => verdict.getAttribute('class'), VERDICT)
+          .poll(() => verdict.getAttribute('class'))
           .toBe('choice picked-answer correct-answer-over-picked');
         score += POINTS[n - 1];
       } else {
-        await expect
-          .poll(() => verdict.getAttribute('class'), VERDICT)
-          .toBe('choice picked-answer wrong-answer');
+        await expect.poll(() => verdict.getAttribute('class')).toBe('choice picked-answer wrong-answer');
         expect((await classes(screen))[rightBox]).toBe('choice correct-answer-over-default');
       }
       expect(await screen.locator('.progress .points').textContent()).toBe(`${score}/500pts`);

@@ -15,5 +15,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
+    // A poll waits for what a busy machine may bring late (a reply, a verdict after its second);
+    // it still fails when the awaited state never comes.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
