@@ -19,15 +19,20 @@ interface QueuedStep {
   reject(error: unknown): void;
 }
 
+interface Failed {
+  ok: false;
+  error: unknown;
+  /** It sent no write, which only the transaction's end could undo. */
+  own: boolean;
+}
+
 /** How one step of a group ended. */
-type Outcome =
-  | { ok: true; value: unknown; steps: StepConnection }
-  | {
-      ok: false;
-      error: unknown;
-      /** It sent no write, which only the transaction's end could undo. */
-      own: boolean;
-    };
+type Outcome = { ok: true; value: unknown; steps: StepConnection } | Failed;
+
+/** A step that failed after it wrote: the group cannot commit. */
+function failedAfterWrite(outcome: Outcome): outcome is Failed {
+  return !outcome.ok && !outcome.own;
+}
 
 export interface StepGroupSettings {
   /** Groups running at once, each on a connection of the pool. */
@@ -144,22 +149,19 @@ export class StepGroups {
     let broken: Error | undefined;
     try {
       const outcomes = await transaction.runSteps(group);
-      const done = outcomes.filter((outcome) => outcome.ok);
-      const failed =
-        transaction.failure !== undefined || outcomes.some((outcome) => !outcome.ok && !outcome.own);
-      if (!failed) {
+      const wroteThenFailed = outcomes.find(failedAfterWrite);
+      let rolledBack = transaction.failure !== undefined || wroteThenFailed !== undefined;
+      if (!rolledBack) {
+        const done = outcomes.flatMap((outcome) => (outcome.ok ? [outcome.steps] : []));
         try {
-          await transaction.commit(done.map((outcome) => outcome.steps));
+          await transaction.commit(done);
         } catch (error) {
           transaction.failure ??= error;
+          rolledBack = true;
         }
       }
-      if (transaction.failure !== undefined || failed) {
-        broken = await transaction.rollback();
-        this.settle(group, outcomes, true, transaction.failure);
-      } else {
-        this.settle(group, outcomes, false, undefined);
-      }
+      if (rolledBack) broken = await transaction.rollback();
+      this.settle(group, outcomes, rolledBack, transaction.failure ?? wroteThenFailed?.error);
     } finally {
       client.release(broken);
     }
@@ -168,7 +170,8 @@ export class StepGroups {
   /**
    * Each step's result. After a rollback, every step of a group of several runs again alone, those
    * that failed by themselves too (what they read may have been another step's change, undone),
-   * and a step alone ends with its own error, or with the database's when it had none.
+   * and a step alone ends with its own error, or with the database's when it had none. `failure`:
+   * why the group was rolled back.
    */
   private settle(group: QueuedStep[], outcomes: Outcome[], rolledBack: boolean, failure: unknown): void {
     const again: QueuedStep[] = [];
@@ -182,8 +185,7 @@ export class StepGroups {
       }
     });
     if (again.length === 0) return;
-    const failedStep = outcomes.find((outcome) => !outcome.ok && !outcome.own);
-    this.settings.onGroupFailure?.(failure ?? (failedStep?.ok === false ? failedStep.error : undefined));
+    this.settings.onGroupFailure?.(failure);
     // They start when the group's end has freed its connection and its players.
     this.queue.unshift(...again);
   }
